@@ -1,0 +1,148 @@
+import { APIRequestContext, Page, expect } from '@playwright/test';
+
+export const DB = { name: '_ionicstorage', store: '_ionickv' };
+
+/** A JWT the app can decode (the app never checks signatures); for client-side cases only. */
+export function fakeToken(claims: { email?: string; exp?: number }): string {
+  const part = (v: object) => Buffer.from(JSON.stringify(v)).toString('base64url');
+  return `${part({ alg: 'HS256', typ: 'JWT' })}.${part(claims)}.c2lnbmF0dXJl`;
+}
+
+/** Seconds since the epoch, offset by `deltaSeconds`. */
+export const epoch = (deltaSeconds = 0): number => Math.floor(Date.now() / 1000) + deltaSeconds;
+
+/** Fixes this browser profile's device identifier before the app starts. */
+export async function setDeviceId(page: Page, id: string): Promise<void> {
+  await page.addInitScript((value) => localStorage.setItem('_capuid', value), id);
+}
+
+async function openStore(page: Page): Promise<void> {
+  // The app creates its database on its first store operation, which the shell makes at start.
+  if (!page.url().startsWith('http')) await page.goto('/app/tabs/schedule');
+  await page.waitForFunction(
+    ({ name, store }) =>
+      new Promise<boolean>((resolve) => {
+        const req = indexedDB.open(name);
+        req.onsuccess = () => {
+          const ok = req.result.objectStoreNames.contains(store);
+          req.result.close();
+          resolve(ok);
+        };
+        req.onerror = () => resolve(false);
+      }),
+    DB,
+  );
+}
+
+/** Writes keys into the app's local store (values keep their types); the app sees them on its next read. */
+export async function seedStore(page: Page, entries: Record<string, unknown>): Promise<void> {
+  await openStore(page);
+  await page.evaluate(
+    ({ db, entries }) =>
+      new Promise<void>((resolve, reject) => {
+        const req = indexedDB.open(db.name);
+        req.onsuccess = () => {
+          const tx = req.result.transaction(db.store, 'readwrite');
+          for (const [key, value] of Object.entries(entries)) {
+            if (value === undefined) tx.objectStore(db.store).delete(key);
+            else tx.objectStore(db.store).put(value, key);
+          }
+          tx.oncomplete = () => {
+            req.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    { db: DB, entries },
+  );
+}
+
+/** Reads one key of the app's local store; undefined when it is not set. */
+export async function readStore(page: Page, key: string): Promise<unknown> {
+  await openStore(page);
+  return page.evaluate(
+    ({ db, key }) =>
+      new Promise<unknown>((resolve, reject) => {
+        const req = indexedDB.open(db.name);
+        req.onsuccess = () => {
+          const get = req.result.transaction(db.store, 'readonly').objectStore(db.store).get(key);
+          get.onsuccess = () => {
+            req.result.close();
+            resolve(get.result);
+          };
+          get.onerror = () => reject(get.error);
+        };
+      }),
+    { db: DB, key },
+  );
+}
+
+/** Presses the hardware back key, as the Android shell reports it. */
+export async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}
+
+export interface TestUser {
+  name: string;
+  email: string;
+  mobile: string;
+  password: string;
+}
+
+let counter = 0;
+/** A fresh account on the stand-in; unique per call. */
+export async function createUser(request: APIRequestContext, prefix = 'user'): Promise<TestUser> {
+  const n = `${Date.now().toString(36)}${(counter++).toString(36)}${Math.floor(Math.random() * 1e6)}`;
+  const user: TestUser = {
+    name: `Test ${prefix} ${n}`,
+    email: `${prefix}.${n}@example.com`,
+    mobile: `+1555${n.replace(/\D/g, '').slice(-7).padStart(7, '0')}`,
+    password: `pw-${n}-Secret`,
+  };
+  const reply = await request.post('/api/register', {
+    data: {
+      email_address: user.email,
+      contact_number: user.mobile,
+      username: user.name,
+      slug: user.name.toLowerCase().replace(/\s+/g, '-'),
+      password: user.password,
+      user_role: 'user',
+      status: 1,
+    },
+  });
+  expect(await reply.json()).not.toHaveProperty('error', expect.stringMatching(/.+/));
+  return user;
+}
+
+/** Authenticates against the stand-in and returns the real token and user record. */
+export async function authenticate(request: APIRequestContext, user: TestUser) {
+  const reply = await request.post('/api/authenticate', {
+    data: { email: user.email, password: user.password },
+  });
+  const body = await reply.json();
+  expect(body.token).toBeTruthy();
+  return body as { token: string; user: Record<string, unknown> };
+}
+
+/** Binds the account to a device id (or unbinds with ''), through the account update. */
+export async function bindDevice(request: APIRequestContext, user: TestUser, uuid: string): Promise<void> {
+  const { token } = await authenticate(request, user);
+  const reply = await request.post('/api/users', {
+    headers: { Authorization: `Bearer ${token}` },
+    data: { vals: { device: uuid === '' ? '' : { uuid } }, email: user.email },
+  });
+  expect((await reply.json()).error).toBe('Success');
+}
+
+/** Puts the app into the logged-in state for `user` with a real token, as a login would leave it. */
+export async function loginInStore(page: Page, request: APIRequestContext, user: TestUser): Promise<string> {
+  const { token } = await authenticate(request, user);
+  await seedStore(page, {
+    hasLoggedIn: true,
+    username: user.name,
+    orvella_token: token,
+    orvella_user: user.name,
+  });
+  return token;
+}

@@ -1,0 +1,69 @@
+import { inject } from '@angular/core';
+import { CanMatchFn, Router, Routes } from '@angular/router';
+import { KeyValueStore } from './providers/store';
+
+/** `/tutorial` is never shown: whatever the tutorial flag says, the user lands on the home screen. */
+export const CheckTutorial: CanMatchFn = async () => {
+  const router = inject(Router);
+  await inject(KeyValueStore).get('ion_did_tutorial');
+  return router.parseUrl('/app/tabs/schedule');
+};
+
+const page = {
+  schedule: () => import('./pages/schedule/schedule.page').then((m) => m.SchedulePage),
+  upcoming: () => import('./pages/upcoming/upcoming.page').then((m) => m.UpcomingPage),
+  downloads: () => import('./pages/downloads/downloads.page').then((m) => m.DownloadsPage),
+  account: () => import('./pages/account/account.page').then((m) => m.AccountPage),
+  editprofile: () => import('./pages/editprofile/editprofile.page').then((m) => m.EditprofilePage),
+  login: () => import('./pages/login/login.page').then((m) => m.LoginPage),
+  signup: () => import('./pages/signup/signup.page').then((m) => m.SignupPage),
+  forgetpassword: () =>
+    import('./pages/forgetpassword/forgetpassword.page').then((m) => m.ForgetpasswordPage),
+  search: () => import('./pages/search/search.page').then((m) => m.SearchPage),
+  categories: () => import('./pages/categories/categories.page').then((m) => m.CategoriesPage),
+  category: () => import('./pages/category/category.page').then((m) => m.CategoryPage),
+  genres: () => import('./pages/genres/genres.page').then((m) => m.GenresPage),
+  genre: () => import('./pages/genre/genre.page').then((m) => m.GenrePage),
+  stream: () => import('./pages/stream/stream.page').then((m) => m.StreamPage),
+  content: () => import('./pages/content/content.page').then((m) => m.ContentPage),
+  about: () => import('./pages/about/about.page').then((m) => m.AboutPage),
+  support: () => import('./pages/support/support.page').then((m) => m.SupportPage),
+};
+
+const tabRoutes: Routes = [
+  { path: 'schedule', loadComponent: page.schedule },
+  { path: 'upcoming', loadComponent: page.upcoming },
+  { path: 'downloads', loadComponent: page.downloads },
+  { path: 'account', loadComponent: page.account },
+  { path: 'login', loadComponent: page.login },
+  { path: 'signup', loadComponent: page.signup },
+  { path: 'forget-password', loadComponent: page.forgetpassword },
+  { path: 'search', loadComponent: page.search },
+  { path: 'categories', loadComponent: page.categories },
+  { path: 'category/:id', loadComponent: page.category },
+  { path: 'genres', loadComponent: page.genres },
+  { path: 'genre/:id', loadComponent: page.genre },
+  { path: 'stream/:id', loadComponent: page.stream },
+  { path: 'content/:id', loadComponent: page.content },
+  { path: 'about', loadComponent: page.about },
+  { path: 'support', loadComponent: page.support },
+  { path: '', redirectTo: '/app/tabs/schedule', pathMatch: 'full' },
+];
+
+/** Every address of the app. There is no catch-all: an unknown address fails and is logged. */
+export const routes: Routes = [
+  { path: '', redirectTo: '/app/tabs/schedule', pathMatch: 'full' },
+  { path: 'account', loadComponent: page.account },
+  { path: 'edit-profile', loadComponent: page.editprofile },
+  { path: 'support', loadComponent: page.support },
+  { path: 'login', loadComponent: page.login },
+  { path: 'forget-password', loadComponent: page.forgetpassword },
+  { path: 'signup', loadComponent: page.signup },
+  { path: 'stream/:id', loadComponent: page.stream },
+  { path: 'tutorial', canMatch: [CheckTutorial], children: [] },
+  {
+    path: 'app/tabs',
+    loadComponent: () => import('./pages/tabs-page/tabs-page').then((m) => m.TabsPage),
+    children: tabRoutes,
+  },
+];

@@ -1,0 +1,226 @@
+import { Component, OnInit, inject, signal } from '@angular/core';
+import { Router, RouterLink, RouterLinkActive } from '@angular/router';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
+import { IonRouterLink } from '@ionic/angular/ion-router-link';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { IonSplitPane } from '@ionic/angular/ion-split-pane';
+import { NavController } from '@ionic/angular/nav-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { addIcons } from 'ionicons';
+import {
+  headsetOutline,
+  homeOutline,
+  informationCircleOutline,
+  listOutline,
+  logInOutline,
+  logOutOutline,
+  personAddOutline,
+  personOutline,
+  searchOutline,
+} from 'ionicons/icons';
+import { AppShell } from './platform/app-shell';
+import { DeviceId } from './platform/device-id';
+import { Push } from './platform/push';
+import { UpdateSource } from './platform/updates';
+import { Backend } from './providers/backend';
+import { log } from './providers/log';
+import { boundToOtherDevice } from './providers/records';
+import { KEYS, KeyValueStore } from './providers/store';
+import { tokenState } from './providers/token';
+import { UserData } from './providers/user-data';
+
+export interface MenuEntry {
+  title: string;
+  url: string;
+  icon: string;
+}
+
+/** Addresses on which the back key offers to leave the app instead of going back. */
+const HOME_ADDRESSES = ['/', '/schedule', '/tabs/schedule', '/app/tabs/schedule'];
+
+@Component({
+  selector: 'app-root',
+  templateUrl: './app.component.html',
+  styleUrl: './app.component.scss',
+  imports: [
+    IonApp,
+    IonSplitPane,
+    IonMenu,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonMenuToggle,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    IonRouterOutlet,
+    IonRouterLink,
+    RouterLink,
+    RouterLinkActive,
+  ],
+})
+export class AppComponent implements OnInit {
+  private readonly router = inject(Router);
+  private readonly nav = inject(NavController);
+  private readonly userData = inject(UserData);
+  private readonly store = inject(KeyValueStore);
+  private readonly backend = inject(Backend);
+  private readonly shell = inject(AppShell);
+  private readonly deviceId = inject(DeviceId);
+  private readonly push = inject(Push);
+  private readonly updates = inject(UpdateSource);
+  private readonly alerts = inject(AlertController);
+  private readonly toasts = inject(ToastController);
+
+  protected readonly appPages: MenuEntry[] = [
+    { title: 'Home', url: '/app/tabs/schedule', icon: 'home-outline' },
+    { title: 'Explore', url: '/app/tabs/search', icon: 'search-outline' },
+    { title: 'Categories', url: '/app/tabs/categories', icon: 'list-outline' },
+    { title: 'Genres', url: '/app/tabs/genres', icon: 'list-outline' },
+    { title: 'About', url: '/app/tabs/about', icon: 'information-circle-outline' },
+    { title: 'Support', url: '/app/tabs/support', icon: 'headset-outline' },
+  ];
+  protected readonly loggedIn = signal(false);
+  protected readonly dark = true;
+  lastTimeBackPress = 0;
+  readonly timePeriodToExit = 2000;
+  message = '';
+
+  constructor() {
+    addIcons({
+      homeOutline,
+      searchOutline,
+      listOutline,
+      informationCircleOutline,
+      headsetOutline,
+      personOutline,
+      logOutOutline,
+      logInOutline,
+      personAddOutline,
+    });
+    void this.initializeApp();
+  }
+
+  ngOnInit(): void {
+    void this.checkLoginStatus();
+    this.listenForLoginEvents();
+    this.updates.onUpdate(() => void this.offerUpdate());
+  }
+
+  /** Platform start-up, once the platform reports ready. */
+  async initializeApp(): Promise<void> {
+    await this.shell.ready();
+    await this.shell.defaultStatusBar();
+    await this.shell.hideSplash();
+    this.backButtonEvent();
+    void this.push.start({
+      token: () => log.info('push token received'),
+      failed: (err) => log.warn('Error getting token', err instanceof Error ? err.message : String(err)),
+      opened: (data) => log.info('User opened a notification', JSON.stringify(data)),
+    });
+  }
+
+  /** The stored login at start: token present, not expired, and the account bound to this device. */
+  async checkLoginStatus(): Promise<void> {
+    const loggedIn = await this.userData.isLoggedIn();
+    this.updateLoggedInStatus(loggedIn);
+    if (!loggedIn) return;
+    const token = tokenState(await this.store.get(KEYS.token));
+    switch (token.kind) {
+      case 'none':
+        this.message = 'Unauthorized: Please login';
+        void this.presentToast();
+        void this.router.navigateByUrl('/app/tabs/login');
+        return;
+      case 'undecodable':
+        log.warn('stored token cannot be decoded; start-up check skipped');
+        return;
+      case 'expired': {
+        const done = this.logout();
+        this.message = 'Unauthorized: Please login again';
+        void this.presentToast();
+        await done;
+        return;
+      }
+      case 'valid': {
+        if (!token.claims.email) return;
+        const [reply, device] = await Promise.all([
+          this.backend.user(token.claims.email, token.token),
+          this.deviceId.get(),
+        ]);
+        if (reply.ok && device !== undefined && boundToOtherDevice(reply.value, device)) {
+          await this.logout();
+        }
+      }
+    }
+  }
+
+  listenForLoginEvents(): void {
+    window.addEventListener('user:login', () => this.updateLoggedInStatus(true));
+    window.addEventListener('user:signup', () => this.updateLoggedInStatus(true));
+    window.addEventListener('user:logout', () => this.updateLoggedInStatus(false));
+  }
+
+  /** The menu follows the login state 300 ms later. */
+  updateLoggedInStatus(loggedIn: boolean): void {
+    setTimeout(() => this.loggedIn.set(loggedIn), 300);
+  }
+
+  async logout(): Promise<void> {
+    await this.userData.logout();
+    await this.router.navigateByUrl('/app/tabs/schedule');
+  }
+
+  /** Back key at the lowest priority: overlays and the menu take it first. */
+  backButtonEvent(): void {
+    this.shell.onBackKey(0, () => {
+      if (!HOME_ADDRESSES.includes(this.router.url)) {
+        void this.nav.pop();
+        return;
+      }
+      const now = Date.now();
+      if (now - this.lastTimeBackPress >= this.timePeriodToExit) {
+        this.lastTimeBackPress = now;
+        void this.presentAlertConfirm();
+      } else {
+        this.shell.exit();
+      }
+    });
+  }
+
+  async presentAlertConfirm(): Promise<void> {
+    const alert = await this.alerts.create({
+      message: 'Are you sure you want to exit the app?',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Close App', handler: () => this.shell.exit() },
+      ],
+    });
+    await alert.present();
+  }
+
+  async presentToast(): Promise<void> {
+    const toast = await this.toasts.create({ message: this.message, duration: 2000 });
+    await toast.present();
+  }
+
+  private async offerUpdate(): Promise<void> {
+    const toast = await this.toasts.create({
+      message: 'Update available!',
+      position: 'bottom',
+      buttons: [{ text: 'Reload', role: 'cancel' }],
+    });
+    await toast.present();
+    await toast.onDidDismiss();
+    await this.updates.activateAndReload();
+  }
+}

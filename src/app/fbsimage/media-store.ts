@@ -1,0 +1,52 @@
+import { FirebaseApp, getApp, getApps, initializeApp } from 'firebase/app';
+import { FirebaseStorage, connectStorageEmulator, getDownloadURL, getStorage, ref } from 'firebase/storage';
+import { environment } from '../../environments/environment';
+import { log } from '../providers/log';
+
+let storage: FirebaseStorage | undefined;
+
+/** The one default store client of the process, made on first use and never torn down. */
+export function mediaStore(): FirebaseStorage {
+  if (storage) return storage;
+  const app: FirebaseApp = getApps().length ? getApp() : initializeApp(environment.firebase);
+  storage = getStorage(app);
+  // A picture that cannot be had should go blank soon, not after two minutes of retries.
+  storage.maxOperationRetryTime = 10_000;
+  const emulator =
+    environment.storageEmulator === 'same-origin' ? location.host : environment.storageEmulator;
+  if (emulator) {
+    const at = emulator.lastIndexOf(':');
+    const host = at > 0 ? emulator.slice(0, at) : emulator;
+    const port = at > 0 ? Number(emulator.slice(at + 1)) : location.protocol === 'https:' ? 443 : 80;
+    connectStorageEmulator(storage, host, port);
+  }
+  return storage;
+}
+
+/** True once the default store client exists. */
+export const hasMediaStore = (): boolean => storage !== undefined;
+
+// Only relative object paths in the two folders the catalogue uses; a URL, another bucket
+// (gs://...) or a path that climbs out is never handed to the store.
+export function isObjectPath(path: string): boolean {
+  return (
+    /^(series|videos)\//.test(path) &&
+    !path.includes('\\') &&
+    !path.includes('\0') &&
+    !path.split('/').some((part) => part === '..' || part === '.')
+  );
+}
+
+/** Turns an object path into its download URL; resolves undefined (and logs) on any failure. */
+export async function resolveMedia(path: string): Promise<string | undefined> {
+  if (!isObjectPath(path)) {
+    log.warn('refused media path that is not an object path of the catalogue');
+    return undefined;
+  }
+  try {
+    return await getDownloadURL(ref(mediaStore(), path));
+  } catch (err) {
+    log.error('error', err instanceof Error ? err.message : String(err));
+    return undefined;
+  }
+}

@@ -1,0 +1,47 @@
+import { AfterViewInit, ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+import { IonTabButton } from '@ionic/angular/ion-tab-button';
+import { IonTabs } from '@ionic/angular/ion-tabs';
+import { addIcons } from 'ionicons';
+import { download, home, person, playForward } from 'ionicons/icons';
+import { UserData } from '../../providers/user-data';
+
+/** The tab container; its Downloads and Account targets follow the login state. */
+@Component({
+  selector: 'app-tabs-page',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel],
+  templateUrl: './tabs-page.html',
+})
+export class TabsPage implements OnInit, AfterViewInit {
+  private readonly userData = inject(UserData);
+
+  protected readonly isLoggedIn = signal(false);
+  private readonly follow = () => void this.readLoginState();
+
+  constructor() {
+    addIcons({ home, playForward, download, person });
+  }
+
+  ngOnInit(): void {
+    void this.readLoginState();
+    // Beyond reading on entry, follow logins and logouts made inside the tab area at once.
+    for (const event of ['user:login', 'user:signup', 'user:logout']) {
+      window.addEventListener(event, this.follow);
+    }
+  }
+
+  ngAfterViewInit(): void {
+    void this.readLoginState();
+  }
+
+  ionViewWillEnter(): void {
+    void this.readLoginState();
+  }
+
+  private async readLoginState(): Promise<void> {
+    this.isLoggedIn.set(await this.userData.isLoggedIn());
+  }
+}

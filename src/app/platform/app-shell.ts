@@ -1,0 +1,70 @@
+import { Injectable, inject } from '@angular/core';
+import { App } from '@capacitor/app';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import { Platform } from '@ionic/angular/platform';
+import { log } from '../providers/log';
+import { isNative } from './native';
+
+/** The device services the shell uses at start and for the back key. */
+export abstract class AppShell {
+  /** Resolves when the platform reports ready. */
+  abstract ready(): Promise<void>;
+  abstract defaultStatusBar(): Promise<void>;
+  abstract hideSplash(): Promise<void>;
+  /** Registers a back-key handler at a priority (higher runs first). */
+  abstract onBackKey(priority: number, handler: () => void): void;
+  abstract exit(): void;
+}
+
+@Injectable()
+class IonicShell {
+  protected readonly platform = inject(Platform);
+
+  async ready(): Promise<void> {
+    await this.platform.ready();
+  }
+
+  onBackKey(priority: number, handler: () => void): void {
+    // Ionic answers the hardware key on phones and the `backbutton` event in browsers.
+    this.platform.backButton.subscribeWithPriority(priority, handler);
+  }
+}
+
+@Injectable()
+export class NativeShell extends IonicShell implements AppShell {
+  async defaultStatusBar(): Promise<void> {
+    await StatusBar.setStyle({ style: Style.Default }).catch((e) => log.warn('status bar:', String(e)));
+  }
+
+  async hideSplash(): Promise<void> {
+    await SplashScreen.hide().catch((e) => log.warn('splash:', String(e)));
+  }
+
+  exit(): void {
+    void App.exitApp();
+  }
+}
+
+@Injectable()
+export class WebShell extends IonicShell implements AppShell {
+  async defaultStatusBar(): Promise<void> {
+    // A browser has no status bar of the app's own.
+  }
+
+  async hideSplash(): Promise<void> {
+    // No splash screen in a browser: the dark background of index.html shows until the app paints.
+  }
+
+  exit(): void {
+    // A page can only close a window that a script opened; otherwise the tab stays and the
+    // app goes on, which is the browser's own answer to "exit".
+    log.info('exit requested');
+    window.close();
+  }
+}
+
+export const provideAppShell = () => ({
+  provide: AppShell,
+  useFactory: () => (isNative() ? new NativeShell() : new WebShell()),
+});

@@ -1,0 +1,32 @@
+import { Injectable } from '@angular/core';
+import { Device } from '@capacitor/device';
+import { log } from '../providers/log';
+import { isNative } from './native';
+
+/** This device's identity, the one source of all three device checks. */
+export abstract class DeviceId {
+  /** The identifier, or undefined when the platform cannot tell. */
+  abstract get(): Promise<string | undefined>;
+}
+
+/** Phones: the platform's identifier for the app install. */
+@Injectable()
+export class NativeDeviceId extends DeviceId {
+  async get(): Promise<string | undefined> {
+    try {
+      return (await Device.getId()).identifier;
+    } catch (err) {
+      log.warn('device id unavailable:', String(err));
+      return undefined;
+    }
+  }
+}
+
+/** Browsers: a random identifier kept by the plugin in local storage (`_capuid`). */
+@Injectable()
+export class WebDeviceId extends NativeDeviceId {}
+
+export const provideDeviceId = () => ({
+  provide: DeviceId,
+  useFactory: () => (isNative() ? new NativeDeviceId() : new WebDeviceId()),
+});

@@ -1,0 +1,46 @@
+import { Injectable } from '@angular/core';
+import { PushNotifications } from '@capacitor/push-notifications';
+import { isNative } from './native';
+
+export interface PushHandlers {
+  /** A token arrived (first or refreshed); the value is never logged by the callers. */
+  token(value: string): void;
+  failed(error: unknown): void;
+  opened(data: unknown): void;
+}
+
+/** The push-notification service: the device token and the messages the user opens. */
+export abstract class Push {
+  abstract start(handlers: PushHandlers): Promise<void>;
+}
+
+@Injectable()
+export class NativePush extends Push {
+  async start(handlers: PushHandlers): Promise<void> {
+    try {
+      await PushNotifications.addListener('registration', (t) => handlers.token(t.value));
+      await PushNotifications.addListener('registrationError', (e) => handlers.failed(e.error));
+      await PushNotifications.addListener('pushNotificationActionPerformed', (a) =>
+        handlers.opened(a.notification.data),
+      );
+      const permission = await PushNotifications.requestPermissions();
+      if (permission.receive !== 'granted') throw new Error('permission ' + permission.receive);
+      await PushNotifications.register();
+    } catch (err) {
+      handlers.failed(err);
+    }
+  }
+}
+
+/** Browsers get no push token: the app's messages go to phones only. */
+@Injectable()
+export class WebPush extends Push {
+  async start(handlers: PushHandlers): Promise<void> {
+    handlers.failed(new Error('push notifications are not available in a browser'));
+  }
+}
+
+export const providePush = () => ({
+  provide: Push,
+  useFactory: () => (isNative() ? new NativePush() : new WebPush()),
+});

@@ -1,0 +1,163 @@
+import { Injectable } from '@angular/core';
+import { environment } from '../../environments/environment';
+import { log } from './log';
+import {
+  AccountChange,
+  AuthReply,
+  Banner,
+  Category,
+  Episode,
+  ErrorReply,
+  Genre,
+  Registration,
+  RegisterReply,
+  Series,
+  StaticContent,
+  UserRecord,
+} from './records';
+
+/** A call either brings its value or a failure text meant for a toast; it never throws. */
+export type Result<T> = { ok: true; value: T } | { ok: false; failure: string };
+
+type Shape<T> = (body: unknown) => body is T;
+
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  v !== null && typeof v === 'object' && !Array.isArray(v);
+const isList = <T>(v: unknown): v is T[] => Array.isArray(v);
+const anyObject = <T>(v: unknown): v is T => isObject(v);
+const isSeries = (v: unknown): v is Series => isObject(v) && typeof v['slug'] === 'string';
+const isUser = (v: unknown): v is UserRecord => isObject(v) && typeof v['email_address'] === 'string';
+
+export const OFFLINE_MESSAGE = 'Could not reach the server. Check your connection and try again.';
+export const BAD_REPLY_MESSAGE = 'The server sent a reply the app could not read. Please try again.';
+
+/** Base URL of the backend: the setting, or the origin that serves the app. */
+export function apiBase(): string {
+  return environment.apiUrl || globalThis.location?.origin || '';
+}
+
+/** Percent-encodes one path segment or query value (RFC 3986 component, UTF-8). */
+export const enc = (value: string): string =>
+  encodeURIComponent(value).replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase());
+
+/** The backend client: one function per endpoint. Replies decide by their fields, not by status. */
+@Injectable({ providedIn: 'root' })
+export class Backend {
+  banners(): Promise<Result<Banner[]>> {
+    return this.get('/api/banner', isList<Banner>);
+  }
+
+  homeRows(): Promise<Result<Category[]>> {
+    return this.get('/api/videos', isList<Category>);
+  }
+
+  categories(): Promise<Result<Category[]>> {
+    return this.get('/api/categories', isList<Category>);
+  }
+
+  category(title: string): Promise<Result<Series[]>> {
+    return this.get('/api/category/' + enc(title), isList<Series>);
+  }
+
+  genres(): Promise<Result<Genre[]>> {
+    return this.get('/api/genres', isList<Genre>);
+  }
+
+  genre(title: string): Promise<Result<Series[]>> {
+    return this.get('/api/genre/' + enc(title), isList<Series>);
+  }
+
+  search(text: string): Promise<Result<Series[]>> {
+    return this.get('/api/search/' + enc(text), isList<Series>);
+  }
+
+  upcoming(): Promise<Result<Series[]>> {
+    return this.get('/api/upcoming/', isList<Series>);
+  }
+
+  allSeries(): Promise<Result<Series[]>> {
+    return this.get('/api/series', isList<Series>);
+  }
+
+  series(slug: string): Promise<Result<Series>> {
+    return this.get('/api/series/' + enc(slug), isSeries);
+  }
+
+  trailers(seriesId: string): Promise<Result<Episode[]>> {
+    return this.get('/api/episodes/' + enc(seriesId) + '/trailer', isList<Episode>);
+  }
+
+  episodes(seriesId: string): Promise<Result<Episode[]>> {
+    return this.get('/api/episodes/' + enc(seriesId) + '/episode', isList<Episode>);
+  }
+
+  content(slug: string): Promise<Result<StaticContent>> {
+    return this.get('/api/content/' + enc(slug), anyObject<StaticContent>);
+  }
+
+  /** Account lookup by the token's `email` claim; the token goes along as a bearer credential. */
+  user(email: string, token: string): Promise<Result<UserRecord>> {
+    return this.get('/api/users/?field=email_address&value=' + enc(email), isUser, {
+      Authorization: 'Bearer ' + token,
+    });
+  }
+
+  /** Account update; succeeds only when the reply's `error` is exactly "Success". */
+  updateUser(vals: AccountChange, email: string, token: string): Promise<Result<ErrorReply>> {
+    return this.post('/api/users', { vals, email }, { Authorization: 'Bearer ' + token });
+  }
+
+  authenticate(email: string, password: string): Promise<Result<AuthReply>> {
+    return this.post('/api/authenticate', { email, password });
+  }
+
+  register(body: Registration): Promise<Result<RegisterReply>> {
+    return this.post('/api/register', body);
+  }
+
+  resetPassword(email: string): Promise<Result<ErrorReply>> {
+    return this.post('/api/resetPassword', { email });
+  }
+
+  private get<T>(path: string, shape: Shape<T>, headers?: Record<string, string>): Promise<Result<T>> {
+    return this.send<T>('GET', path, undefined, headers, shape);
+  }
+
+  private post<T>(path: string, body: object, headers?: Record<string, string>): Promise<Result<T>> {
+    return this.send<T>('POST', path, body, { 'Content-Type': 'application/json', ...headers }, anyObject<T>);
+  }
+
+  private async send<T>(
+    method: 'GET' | 'POST',
+    path: string,
+    body: object | undefined,
+    headers: Record<string, string> | undefined,
+    shape: Shape<T>,
+  ): Promise<Result<T>> {
+    // Log the path only: the account lookup's query holds an e-mail address.
+    const where = `${method} ${path.split('?')[0]}`;
+    let response: Response;
+    try {
+      response = await fetch(apiBase() + path, {
+        method,
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+    } catch (err) {
+      log.warn(`${where} failed:`, String(err));
+      return { ok: false, failure: OFFLINE_MESSAGE };
+    }
+    let parsed: unknown;
+    try {
+      parsed = await response.json();
+    } catch {
+      log.warn(`${where} answered ${response.status} with a body that is not JSON`);
+      return { ok: false, failure: BAD_REPLY_MESSAGE };
+    }
+    if (!shape(parsed)) {
+      log.warn(`${where} answered ${response.status} with an unexpected shape`);
+      return { ok: false, failure: BAD_REPLY_MESSAGE };
+    }
+    return { ok: true, value: parsed };
+  }
+}

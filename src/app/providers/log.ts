@@ -1,0 +1,6 @@
+/** The diagnostic log. Callers pass short texts, never a token, a password or a whole reply. */
+export const log = {
+  info: (...parts: unknown[]): void => console.log('[orvella]', ...parts),
+  warn: (...parts: unknown[]): void => console.warn('[orvella]', ...parts),
+  error: (...parts: unknown[]): void => console.error('[orvella]', ...parts),
+};

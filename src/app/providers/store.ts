@@ -1,0 +1,50 @@
+import { Injectable, inject } from '@angular/core';
+import { Storage } from '@ionic/storage-angular';
+
+export const KEYS = {
+  hasLoggedIn: 'hasLoggedIn',
+  username: 'username',
+  token: 'orvella_token',
+  user: 'orvella_user',
+  downloads: 'orvella_downloads',
+} as const;
+
+/**
+ * The local key-value store. Every operation waits for the one issued before it, so
+ * operations apply in the order issued and `update` is an uninterrupted read-change-write.
+ */
+@Injectable({ providedIn: 'root' })
+export class KeyValueStore {
+  private readonly storage = inject(Storage);
+  private ready: Promise<Storage> | undefined;
+  private tail: Promise<unknown> = Promise.resolve();
+
+  get<T = unknown>(key: string): Promise<T | undefined> {
+    return this.turn(async (s) => ((await s.get(key)) ?? undefined) as T | undefined);
+  }
+
+  set(key: string, value: unknown): Promise<void> {
+    return this.turn(async (s) => void (await s.set(key, value)));
+  }
+
+  remove(key: string): Promise<void> {
+    return this.turn(async (s) => void (await s.remove(key)));
+  }
+
+  /** Reads `key`, hands the value to `change` and writes what it returns, with no other operation between. */
+  update<T>(key: string, change: (value: unknown) => T): Promise<T> {
+    return this.turn(async (s) => {
+      const next = change(await s.get(key));
+      await s.set(key, next);
+      return next;
+    });
+  }
+
+  private turn<T>(op: (s: Storage) => Promise<T>): Promise<T> {
+    this.ready ??= this.storage.create();
+    const ready = this.ready;
+    const run = this.tail.then(async () => op(await ready));
+    this.tail = run.catch(() => undefined);
+    return run;
+  }
+}

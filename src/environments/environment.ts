@@ -1,0 +1,43 @@
+// Build-time settings. `npm run build` and `npm start` fill the two ORVELLA_* values from
+// the environment of the same names (see scripts/build.mjs); unset, the app talks to the
+// host that serves it, which is how the local stand-in serves it.
+declare const ORVELLA_API_URL: string | undefined;
+declare const ORVELLA_STORAGE_EMULATOR: string | undefined;
+declare const ORVELLA_PRODUCTION: boolean | undefined;
+
+export interface Environment {
+  /** Backend base URL, scheme and host without a trailing slash; empty: the serving origin. */
+  apiUrl: string;
+  /** Media store emulator as host:port; 'same-origin': the serving host; empty: the real cloud store. */
+  storageEmulator: string;
+  /** The seven cloud project settings; none of them is a secret. */
+  firebase: {
+    apiKey: string;
+    authDomain: string;
+    projectId: string;
+    storageBucket: string;
+    messagingSenderId: string;
+    appId: string;
+    measurementId: string;
+  };
+  /** Placeholder portrait on the account screen; asked for a 140 px picture. */
+  avatarImageUrl: string;
+  /** Enables the update offer of the service worker. */
+  production: boolean;
+}
+
+export const environment: Environment = {
+  apiUrl: typeof ORVELLA_API_URL === 'string' ? ORVELLA_API_URL.replace(/\/+$/, '') : '',
+  storageEmulator: typeof ORVELLA_STORAGE_EMULATOR === 'string' ? ORVELLA_STORAGE_EMULATOR : 'same-origin',
+  firebase: {
+    apiKey: 'demo-orvella-key',
+    authDomain: 'orvella-demo.firebaseapp.com',
+    projectId: 'orvella-demo',
+    storageBucket: 'orvella-demo.appspot.com',
+    messagingSenderId: '000000000000',
+    appId: '1:000000000000:web:0000000000000000',
+    measurementId: 'G-ORVELLA0',
+  },
+  avatarImageUrl: 'assets/images/avatar.svg',
+  production: typeof ORVELLA_PRODUCTION === 'boolean' ? ORVELLA_PRODUCTION : false,
+};
