@@ -1,0 +1,25 @@
+// One plain-text table: figure, measured, baseline, ratio, target, met; notes under the table.
+
+const fmtRatio = (r) => (typeof r === 'number' && Number.isFinite(r) ? `${r.toFixed(2)} x` : (r ?? '—'));
+
+export function printTable(rows) {
+  const head = ['Figure', 'Measured', 'Baseline', 'Ratio', 'Target', 'Met'];
+  const body = rows.map((r) => [
+    r.figure,
+    String(r.value ?? '—'),
+    String(r.baseline ?? '—'),
+    fmtRatio(r.ratio),
+    r.target ?? '—',
+    r.met === undefined ? '—' : r.met ? 'yes' : 'NO',
+  ]);
+  const widths = head.map((h, i) => Math.max(h.length, ...body.map((b) => b[i].length)));
+  const line = (cells) => '| ' + cells.map((c, i) => c.padEnd(widths[i])).join(' | ') + ' |';
+  console.log(line(head));
+  console.log('|' + widths.map((w) => '-'.repeat(w + 2)).join('|') + '|');
+  for (const b of body) console.log(line(b));
+  const notes = rows.filter((r) => r.note);
+  if (notes.length) {
+    console.log('');
+    for (const r of notes) console.log(`- ${r.figure}: ${r.note}`);
+  }
+}
