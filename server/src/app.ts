@@ -1,0 +1,159 @@
+// The stand-in for the service as one Fastify plugin: backend API, media store, pictures and
+// the app's build on one origin.
+import { join } from 'node:path';
+import { constants } from 'node:zlib';
+import compress from '@fastify/compress';
+import cors from '@fastify/cors';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import { loadSigningKey, Tokens } from './auth.ts';
+import { Repository } from './repository.ts';
+import { accountRoutes } from './routes/accounts.ts';
+import { catalogueRoutes } from './routes/catalogue.ts';
+import { mediaStoreRoutes, storeError } from './routes/media-store.ts';
+import { webRoutes } from './routes/web.ts';
+import { ensureDemoAccount, ensureSeeded } from './seed.ts';
+import type { Settings } from './settings.ts';
+
+export interface AppDeps {
+  settings: Settings;
+  repo: Repository;
+  signingKey: Uint8Array;
+  /** Receives one line per request, and a line per unexpected failure. */
+  log: (line: string) => void;
+}
+
+const bodyLimit = 64 * 1024;
+
+// The client's own headers on cross-origin calls: the store client's version and app headers,
+// the bearer token of the account calls, and Range for seeking media.
+const allowedHeaders = [
+  'Content-Type',
+  'Authorization',
+  'Range',
+  'X-Firebase-Storage-Version',
+  'X-Firebase-GMPID',
+  'X-Firebase-AppCheck',
+];
+const exposedHeaders = [
+  'Content-Length',
+  'Content-Range',
+  'Content-Type',
+  'Content-Disposition',
+  'Accept-Ranges',
+  'ETag',
+];
+
+function messageOf(err: FastifyError): string {
+  const first = err.validation?.[0];
+  if (first) {
+    const where = first.instancePath.replace(/^\//, '').replace(/\//g, '.');
+    const params = first.params as Record<string, unknown>;
+    if (first.keyword === 'additionalProperties') {
+      return `Unknown member "${params.additionalProperty}"${where && ` in ${where}`}`;
+    }
+    if (first.keyword === 'required') {
+      return `Missing member "${params.missingProperty}"${where && ` in ${where}`}`;
+    }
+    if (where === '' && first.keyword === 'type') return `The ${err.validationContext} must be a JSON object`;
+    return err.message;
+  }
+  switch (err.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return `The request body is larger than ${bodyLimit / 1024} KiB`;
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return 'The request body must be JSON (Content-Type: application/json)';
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return 'The request body is not valid JSON';
+    default:
+      return err.message;
+  }
+}
+
+export const orvella: FastifyPluginAsync<AppDeps> = async (app, deps) => {
+  const { settings, repo, log } = deps;
+
+  await app.register(cors, {
+    origin: '*',
+    methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
+    allowedHeaders,
+    exposedHeaders,
+    maxAge: 86400,
+  });
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    globalDecompression: false,
+    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } },
+  });
+
+  // Path only: the account lookup's query holds an e-mail address.
+  app.addHook('onResponse', async (request, reply) => {
+    const path = request.url.split('?')[0];
+    log(`${request.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+  });
+
+  // The client decides by the JSON members, so every failure is JSON with an `error` text;
+  // store errors keep the store's own form.
+  app.setErrorHandler<FastifyError>(async (err, request, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    let message = messageOf(err);
+    if (status === 500) {
+      log(`error ${request.method} ${request.url.split('?')[0]}: ${err.code ?? err.name} ${err.message}`);
+      message = 'Something went wrong on our side';
+    }
+    return reply
+      .code(status)
+      .send(request.url.startsWith('/v0/') ? storeError(status, message) : { error: message });
+  });
+
+  app.setNotFoundHandler(async (request, reply) =>
+    reply
+      .code(404)
+      .send(request.url.startsWith('/v0/') ? storeError(404, 'Not Found.') : { error: 'Not found' }),
+  );
+
+  const tokens = new Tokens(deps.signingKey, settings.tokenLifetimeSeconds);
+  const fallbackHost = `${settings.host}:${settings.port}`;
+  await app.register(catalogueRoutes, { repo, fixturesDir: settings.fixturesDir, fallbackHost });
+  await app.register(accountRoutes, { repo, tokens, devRoutes: settings.devRoutes });
+  await app.register(mediaStoreRoutes, {
+    bucket: settings.bucket,
+    roots: [join(settings.fixturesDir, 'media'), join(settings.dataDir, 'media')],
+    tokenKey: deps.signingKey,
+  });
+  await app.register(webRoutes, { wwwDir: settings.wwwDir });
+};
+// One app, not an encapsulated child: the error and not-found handlers cover every route.
+Object.assign(orvella, { [Symbol.for('skip-override')]: true });
+
+/** A Fastify instance with the plugin registered, ready for `listen` or `inject`. */
+export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: false,
+    bodyLimit,
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 2048 },
+    // A member of the wrong type is refused, not converted, and unknown members are kept
+    // so that schemas that forbid them can say so.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+  });
+  await app.register(orvella, deps);
+  return app;
+}
+
+/** Opens (creating, migrating and seeding as needed) the data folder and builds the app. */
+export async function openService(
+  settings: Settings,
+  log: (line: string) => void,
+): Promise<{ app: FastifyInstance; repo: Repository }> {
+  const repo = new Repository(join(settings.dataDir, 'orvella.db'));
+  const seeded = ensureSeeded(repo, settings.seed);
+  if (seeded) log(`seeded the ${settings.seed} catalogue`);
+  if (settings.demo && (await ensureDemoAccount(repo, settings.demo))) {
+    log(`created the demo account ${settings.demo.email}`);
+  }
+  const signingKey = loadSigningKey(settings.dataDir, settings.jwtSecret);
+  const app = await buildApp({ settings, repo, signingKey, log });
+  app.addHook('onClose', async () => repo.close());
+  return { app, repo };
+}

@@ -1,0 +1,96 @@
+// The download protocol of the cloud media store, as its web client speaks it to an emulator:
+// GET /v0/b/<bucket>/o/<encoded path> answers the object's metadata (with the download token
+// the client builds its URL from), and the same with ?alt=media streams the object.
+import { createHmac } from 'node:crypto';
+import { basename } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { contentTypeOf, findFile, safeSegments, sendFile } from '../files.ts';
+
+export interface MediaStoreOptions {
+  bucket: string;
+  /** Searched in order: the committed fixtures, then large objects made for benchmarks. */
+  roots: string[];
+  /** Derives the per-object download tokens, so they stay the same across restarts. */
+  tokenKey: Uint8Array;
+}
+
+/** The store's own error form. */
+export function storeError(code: number, message: string) {
+  return { error: { code, message } };
+}
+
+export async function mediaStoreRoutes(app: FastifyInstance, opts: MediaStoreOptions): Promise<void> {
+  const downloadToken = (name: string) => {
+    const h = createHmac('sha256', opts.tokenKey).update(`${opts.bucket}/${name}`).digest('hex');
+    return `${h.slice(0, 8)}-${h.slice(8, 12)}-4${h.slice(13, 16)}-a${h.slice(17, 20)}-${h.slice(20, 32)}`;
+  };
+
+  app.get<{
+    Params: { bucket: string; '*': string };
+    Querystring: { alt?: string; token?: string };
+  }>(
+    '/v0/b/:bucket/o/*',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            alt: { type: 'string', enum: ['media', 'json'] },
+            token: { type: 'string', maxLength: 100 },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const { bucket, '*': name } = request.params;
+      if (bucket !== opts.bucket) {
+        return reply.code(404).send(storeError(404, `The bucket "${bucket}" does not exist.`));
+      }
+      if (!safeSegments(name)) {
+        return reply.code(400).send(storeError(400, 'Invalid object name.'));
+      }
+      const file = await findFile(opts.roots, name);
+      if (!file) return reply.code(404).send(storeError(404, 'Not Found.'));
+
+      const token = downloadToken(name);
+      const contentType = contentTypeOf(name);
+      if (request.query.alt === 'media') {
+        if (request.query.token !== undefined && request.query.token !== token) {
+          return reply.code(403).send(storeError(403, 'Permission denied.'));
+        }
+        return sendFile(
+          request,
+          reply,
+          file,
+          {
+            contentType,
+            cacheControl: 'private, max-age=3600',
+            extra: {
+              'content-disposition': `inline; filename*=utf-8''${encodeURIComponent(basename(name))}`,
+            },
+          },
+          storeError,
+        );
+      }
+
+      const generation = String(Math.floor(file.stats.mtimeMs * 1000));
+      return {
+        kind: 'storage#object',
+        id: `${bucket}/${name}/${generation}`,
+        name,
+        bucket,
+        generation,
+        metageneration: '1',
+        contentType,
+        timeCreated: file.stats.birthtime.toISOString(),
+        updated: file.stats.mtime.toISOString(),
+        storageClass: 'STANDARD',
+        size: String(file.stats.size),
+        contentEncoding: 'identity',
+        contentDisposition: `inline; filename*=utf-8''${encodeURIComponent(basename(name))}`,
+        etag: generation,
+        downloadTokens: token,
+      };
+    },
+  );
+}
