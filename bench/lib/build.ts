@@ -1,11 +1,12 @@
 // Production builds of the app and of the near-blank baseline, by the same toolchain, into bench/.out.
 import { spawnSync } from 'node:child_process';
+import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
-export const root = join(import.meta.dirname, '../..');
+export const root = join(__dirname, '../..');
 export const out = join(root, 'bench/.out');
 
-function run(cmd, args, cwd) {
+function run(cmd: string, args: string[], cwd: string): void {
   const r = spawnSync(cmd, args, { cwd, encoding: 'utf8' });
   if (r.status !== 0) {
     process.stderr.write(r.stdout + r.stderr);
@@ -14,9 +15,17 @@ function run(cmd, args, cwd) {
 }
 
 /** Builds both apps; returns the folders that hold their index.html. */
-export function buildBoth() {
+export function buildBoth(): { app: string; baseline: string } {
   const app = join(out, 'app');
+  rmSync(app, { recursive: true, force: true });
   run('node', ['scripts/build.mjs', `--output-path=${app}`], root);
   run('node', [join(root, 'node_modules/@angular/cli/bin/ng.js'), 'build'], join(root, 'bench/baseline'));
-  return { app: join(app, 'browser'), baseline: join(out, 'baseline') };
+  return builtDirs();
+}
+
+/** Where the builds are: the build script may leave the app flat in its folder or under browser/. */
+export function builtDirs(): { app: string; baseline: string } {
+  const app = join(out, 'app');
+  const nested = join(app, 'browser');
+  return { app: existsSync(join(nested, 'index.html')) ? nested : app, baseline: join(out, 'baseline') };
 }
