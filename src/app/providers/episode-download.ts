@@ -1,4 +1,15 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { resolveMedia } from '../fbsimage/media-store';
+import { DeviceFiles, isSafeFileName } from '../platform/files';
+import { Overlays } from '../shared/overlays';
+import { Backend } from './backend';
+import { DownloadRecord, DownloadsList } from './downloads';
+import { log } from './log';
+import { KEYS, KeyValueStore } from './store';
+import { tokenState } from './token';
+import { UserData } from './user-data';
 
 /** The six values an episode's download icon hands to the download. */
 export interface EpisodeDownloadData {
@@ -13,9 +24,153 @@ export interface EpisodeDownloadData {
   poster: string;
 }
 
+/** The quality sheet's buttons, in order, with the suffix each adds to the object path. */
+export const QUALITIES = [
+  { text: 'Best', suffix: '' },
+  { text: 'Better', suffix: '_700K.mp4' },
+  { text: 'Good', suffix: '_350K.mp4' },
+] as const;
+
+const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
+
+/**
+ * Local date and time as "Wed Dec 23 2026 14:05:09 GMT+0100 (Central European Standard Time)",
+ * built field by field so that the device's language never changes it.
+ */
+export function downloadDate(date: Date): string {
+  const offset = -date.getTimezoneOffset();
+  const sign = offset >= 0 ? '+' : '-';
+  const abs = Math.abs(offset);
+  const zone =
+    new Intl.DateTimeFormat('en-US', { timeZoneName: 'long' })
+      .formatToParts(date)
+      .find((part) => part.type === 'timeZoneName')?.value ?? 'Coordinated Universal Time';
+  return (
+    `${WEEKDAYS[date.getDay()]} ${MONTHS[date.getMonth()]} ${pad(date.getDate())} ${pad(date.getFullYear(), 4)} ` +
+    `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())} ` +
+    `GMT${sign}${pad(Math.floor(abs / 60))}${pad(abs % 60)} (${zone})`
+  );
+}
+
+/** The progress text: the floored percentage, or no figure when the total is unknown. */
+export function progressText(received: number, total: number | undefined): string {
+  if (!total || total <= 0) return 'Downloading...';
+  return 'Downloading ' + Math.min(100, Math.floor((received * 100) / total)) + '%';
+}
+
+/**
+ * One toast per download, opened at the first report and changed in place when its text changes:
+ * a toast per report would stack hundreds of overlays on a big file.
+ */
+class ProgressToast {
+  private toast: Promise<HTMLIonToastElement | undefined> | undefined;
+  private text = '';
+
+  constructor(private readonly toasts: ToastController) {}
+
+  report(received: number, total: number | undefined): void {
+    const text = progressText(received, total);
+    if (text === this.text) return;
+    this.text = text;
+    if (!this.toast) {
+      this.toast = this.toasts
+        .create({ message: text, position: 'bottom', cssClass: 'download-progress' })
+        .then(async (toast) => {
+          await toast.present();
+          return toast;
+        })
+        .catch(() => undefined);
+    }
+    void this.toast.then((toast) => {
+      if (toast) toast.message = this.text;
+    });
+  }
+
+  /** Leaves the last figure in view for the usual 2000 ms, then closes. */
+  finish(): void {
+    void this.toast?.then((toast) => setTimeout(() => void toast?.dismiss(), 2000));
+  }
+}
+
 /** Downloading an episode in a chosen quality into the app's private data directory. */
 @Injectable({ providedIn: 'root' })
 export class EpisodeDownload {
+  private readonly userData = inject(UserData);
+  private readonly store = inject(KeyValueStore);
+  private readonly backend = inject(Backend);
+  private readonly downloads = inject(DownloadsList);
+  private readonly files = inject(DeviceFiles);
+  private readonly sheets = inject(ActionSheetController);
+  private readonly toasts = inject(ToastController);
+  private readonly overlays = inject(Overlays);
+
   /** Starts the flow from an episode's download icon: quality sheet, transfer, record. */
-  async download(_filename: string, _data: EpisodeDownloadData): Promise<void> {}
+  async download(filename: string, data: EpisodeDownloadData): Promise<void> {
+    if (!(await this.userData.isLoggedIn())) return;
+    await this.openActionSheet(filename, data);
+  }
+
+  /** The quality sheet; each button starts its download, closing it otherwise starts nothing. */
+  async openActionSheet(filename: string, data: EpisodeDownloadData): Promise<void> {
+    const sheet = await this.sheets.create({
+      header: 'Select download quality',
+      cssClass: 'download-quality',
+      buttons: QUALITIES.map((quality) => ({
+        text: quality.text,
+        handler: () => {
+          void this.downloadFile('videos/' + filename + quality.suffix, data);
+        },
+      })),
+    });
+    await sheet.present();
+  }
+
+  /** Fetches object path `path` into the data directory and records it; failures end in a log line. */
+  async downloadFile(path: string, data: EpisodeDownloadData): Promise<void> {
+    const token = tokenState(await this.store.get(KEYS.token));
+    if (token.kind === 'expired') return this.presentToast('Unauthorized: Please login again');
+    // A token the app cannot read (or that names no account) cannot be used for the lookup either.
+    if (token.kind !== 'valid' || !token.claims.email) return this.presentToast('Please login to download');
+    await this.presentToast('Downloading file...');
+
+    const name = data.filename;
+    if (!isSafeFileName(name)) {
+      log.error('error: refused a file name outside the data directory');
+      return;
+    }
+    const url = await resolveMedia(path);
+    if (!url) return;
+
+    const progress = new ProgressToast(this.toasts);
+    const saved = await this.files.save(url, name, (received, total) => progress.report(received, total));
+    progress.finish();
+    if (!saved.ok) {
+      log.error('error: ' + saved.error);
+      return;
+    }
+
+    const account = await this.backend.user(token.claims.email, token.token);
+    if (!account.ok) {
+      log.warn('download saved without a record: account lookup failed');
+      return;
+    }
+    const record: DownloadRecord = {
+      series_id: data.series,
+      episode_id: data.episode,
+      user_id: account.value.email_address,
+      download_date: downloadDate(new Date()),
+      filename: path,
+      fileUrl: saved.fileUrl,
+      poster_file: data.poster,
+      episode_title: data.etitle,
+      url: data.slug,
+    };
+    await this.downloads.append(record);
+  }
+
+  private presentToast(message: string): Promise<void> {
+    return this.overlays.toast(message);
+  }
 }

@@ -1,14 +1,210 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  OnDestroy,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { RouterLink } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonRouterLink } from '@ionic/angular/ion-router-link';
+import { addIcons } from 'ionicons';
+import { cloudDownloadOutline, filmOutline, searchOutline, trashOutline } from 'ionicons/icons';
+import { DeviceFiles } from '../../platform/files';
+import { DownloadRecord, DownloadsList } from '../../providers/downloads';
+import { log } from '../../providers/log';
+import { KEYS, KeyValueStore } from '../../providers/store';
+import { tokenState } from '../../providers/token';
 import { PageHeaderComponent } from '../../shared/page-header.component';
+import { mediaType } from '../../shared/player/media-type';
+import { PlayerComponent, PlayerMedia } from '../../shared/player/player.component';
+
+/** Height of one row in px; rows are laid out at fixed offsets so only those in view exist. */
+const ROW = 80;
+/** Rows kept beyond each edge of the view so a fast flick does not show gaps. */
+const OVERSCAN = 8;
+
+interface Row {
+  index: number;
+  title: string;
+  poster: string;
+  detail: string;
+  fileUrl: string;
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+// The quality a record was downloaded in, from the suffix of its object path.
+const quality = (filename: string): string =>
+  filename.endsWith('_350K.mp4') ? 'Good' : filename.endsWith('_700K.mp4') ? 'Better' : 'Best';
 
 @Component({
   selector: 'app-downloads',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, PageHeaderComponent],
-  template: `
-    <app-page-header logo="always" [search]="false"></app-page-header>
-    <ion-content></ion-content>
-  `,
+  imports: [
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonButton,
+    IonIcon,
+    RouterLink,
+    IonRouterLink,
+    PageHeaderComponent,
+    PlayerComponent,
+  ],
+  templateUrl: './downloads.page.html',
+  styleUrl: './downloads.page.scss',
 })
-export class DownloadsPage {}
+export class DownloadsPage implements OnDestroy {
+  private readonly store = inject(KeyValueStore);
+  private readonly downloads = inject(DownloadsList);
+  private readonly files = inject(DeviceFiles);
+
+  /** The entries shown, in stored order (oldest first). */
+  protected readonly series = signal<DownloadRecord[]>([]);
+  /** The playlist: the same list as `series`. */
+  private videoItems: DownloadRecord[] = [];
+  protected readonly playingVideo = signal<0 | 1>(0);
+  private activeIndex = 0;
+  protected readonly currentVideo = signal<PlayerMedia | null>(null);
+  protected readonly activeRow = signal(-1);
+  protected readonly playingTitle = signal('');
+
+  protected readonly rowHeight = ROW;
+  private readonly range = signal({ first: 0, last: 24 });
+  protected readonly rows = computed<Row[]>(() => {
+    const { first, last } = this.range();
+    return this.series()
+      .slice(first, last)
+      .map((record, k) => {
+        const r = (record ?? {}) as Partial<Record<keyof DownloadRecord, unknown>>;
+        const date = text(r.download_date).slice(4, 15);
+        return {
+          index: first + k,
+          title: text(r.episode_title) || 'Untitled episode',
+          poster: text(r.poster_file),
+          detail: [quality(text(r.filename)) + ' quality', date].filter(Boolean).join(' · '),
+          fileUrl: text(r.fileUrl),
+        };
+      });
+  });
+
+  private readonly content = viewChild.required(IonContent);
+  private readonly list = viewChild<ElementRef<HTMLElement>>('list');
+  private readonly player = viewChild(PlayerComponent);
+  private reads = 0;
+  private plays = 0;
+  private frame = 0;
+  private readonly remeasure = () => this.measure();
+
+  constructor() {
+    addIcons({ trashOutline, filmOutline, searchOutline, cloudDownloadOutline });
+    window.addEventListener('resize', this.remeasure);
+  }
+
+  ionViewWillEnter(): void {
+    void this.getData();
+  }
+
+  ionViewWillLeave(): void {
+    this.player()?.pause();
+  }
+
+  ngOnDestroy(): void {
+    window.removeEventListener('resize', this.remeasure);
+    cancelAnimationFrame(this.frame);
+    const src = this.currentVideo()?.src;
+    if (src) this.files.release(src);
+  }
+
+  /** Reads the list; with no token or no list stored, the empty state. A later read wins. */
+  async getData(): Promise<void> {
+    const read = ++this.reads;
+    let list: DownloadRecord[] = [];
+    const token = tokenState(await this.store.get(KEYS.token));
+    if (token.kind !== 'none' && token.kind !== 'undecodable') list = (await this.downloads.read()) ?? [];
+    if (read !== this.reads) return;
+    this.series.set(list);
+    this.videoItems = list;
+    this.onScroll();
+  }
+
+  /** Pull-to-refresh: the control closes at once, the read follows 2000 ms later. */
+  protected doRefresh(event: Event): void {
+    setTimeout(() => void this.getData(), 2000);
+    void (event.target as HTMLIonRefresherElement).complete();
+  }
+
+  /** Plays a row's saved file in the player above the list. */
+  async playEpisode(fileUrl: string, index: number): Promise<void> {
+    this.playingVideo.set(1);
+    this.activeIndex = index;
+    void this.content().scrollToTop(1000);
+    await this.load(fileUrl, index);
+  }
+
+  /** The playing entry ended: the next one, after the last the first. */
+  async nextVideo(): Promise<void> {
+    const items = this.videoItems;
+    if (items.length === 0) return;
+    this.activeIndex = this.activeIndex + 1 >= items.length ? 0 : this.activeIndex + 1;
+    await this.load(text(items[this.activeIndex]?.fileUrl), this.activeIndex);
+  }
+
+  /** Removes only this row's record (the row does not start), then reads the list again. */
+  async deleteDownload(event: Event, index: number): Promise<void> {
+    event.stopPropagation();
+    await this.downloads.removeAt(index);
+    await this.getData();
+  }
+
+  /** Keeps the rendered rows to those in view as the content scrolls. */
+  protected onScroll(): void {
+    if (this.frame) return;
+    this.frame = requestAnimationFrame(() => {
+      this.frame = 0;
+      this.measure();
+    });
+  }
+
+  private measure(): void {
+    const list = this.list()?.nativeElement;
+    if (!list) return;
+    const top = list.getBoundingClientRect().top;
+    const height = window.innerHeight;
+    // The list's own coordinates of the part of it that is in the window.
+    const from = Math.max(0, -top);
+    const to = Math.max(0, height - top);
+    const first = Math.max(0, Math.floor(from / ROW) - OVERSCAN);
+    const last = Math.min(this.series().length, Math.ceil(to / ROW) + OVERSCAN);
+    const now = this.range();
+    if (now.first !== first || now.last !== last) this.range.set({ first, last: Math.max(first, last) });
+  }
+
+  private async load(fileUrl: string, index: number): Promise<void> {
+    const play = ++this.plays;
+    const src = await this.files.playable(fileUrl);
+    if (play !== this.plays) {
+      // A later tap or advance has taken over.
+      if (src) this.files.release(src);
+      return;
+    }
+    const previous = this.currentVideo()?.src;
+    this.activeRow.set(index);
+    this.playingTitle.set(text(this.videoItems[index]?.episode_title));
+    if (!src) {
+      log.warn('downloaded file missing; the player shows it cannot play');
+      this.currentVideo.set({ src: fileUrl || 'about:blank', type: mediaType(fileUrl) ?? 'video/mp4' });
+    } else {
+      this.currentVideo.set({ src, type: mediaType(fileUrl) ?? 'video/mp4' });
+    }
+    if (previous && previous !== src) this.files.release(previous);
+  }
+}

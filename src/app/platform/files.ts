@@ -1,0 +1,189 @@
+import { Injectable } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { FileTransfer } from '@capacitor/file-transfer';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import { log } from '../providers/log';
+import { isNative } from './native';
+
+/** Bytes received so far and the total, when the server told it. */
+export type Progress = (received: number, total: number | undefined) => void;
+
+export type SaveResult = { ok: true; fileUrl: string } | { ok: false; error: string };
+
+/**
+ * A name that stays inside the data directory: not empty, not "." or "..", no path separators,
+ * no NUL. Anything else is refused rather than rewritten, so a saved name always equals the
+ * episode's file name.
+ */
+export function isSafeFileName(name: unknown): name is string {
+  return typeof name === 'string' && name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name);
+}
+
+/** The app's private data directory: saving downloads into it and handing saved files to the player. */
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => (isNative() ? new NativeFiles() : new WebFiles()),
+})
+export abstract class DeviceFiles {
+  /**
+   * Transfers `url` into the data directory as `name`, replacing an older copy. The file appears
+   * under its name only once it is complete; a failed transfer leaves nothing under that name.
+   */
+  abstract save(url: string, name: string, progress: Progress): Promise<SaveResult>;
+
+  /** A loadable address for a saved file's `file:` URL, or undefined when the file is gone. */
+  abstract playable(fileUrl: string): Promise<string | undefined>;
+
+  /** Lets go of an address from `playable` that is no longer shown. */
+  abstract release(address: string): void;
+}
+
+const message = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+
+// Browsers: the Origin Private File System. Files are streamed into a partial file and moved
+// under their name when complete, and played through object URLs.
+const DATA_DIR = 'orvella';
+const PARTIAL_DIR = 'orvella-partial';
+const FILE_URL_PREFIX = `file:///${DATA_DIR}/`;
+
+interface MovableHandle extends FileSystemFileHandle {
+  move(directory: FileSystemDirectoryHandle, name: string): Promise<void>;
+}
+
+@Injectable()
+export class WebFiles extends DeviceFiles {
+  private persisted = false;
+
+  async save(url: string, name: string, progress: Progress): Promise<SaveResult> {
+    if (!isSafeFileName(name)) return { ok: false, error: 'refused a file name outside the data directory' };
+    let dirs: { data: FileSystemDirectoryHandle; partial: FileSystemDirectoryHandle };
+    try {
+      dirs = await this.directories();
+    } catch (err) {
+      return { ok: false, error: 'no private file storage: ' + message(err) };
+    }
+    const partialName = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+    let partial: FileSystemFileHandle | undefined;
+    try {
+      const response = await fetch(url);
+      if (!response.ok || !response.body) throw new Error('status ' + response.status);
+      const length = Number(response.headers.get('Content-Length') ?? NaN);
+      const total = Number.isFinite(length) && length > 0 ? length : undefined;
+
+      partial = await dirs.partial.getFileHandle(partialName, { create: true });
+      let received = 0;
+      const counter = new TransformStream<Uint8Array, Uint8Array>({
+        transform(chunk, controller) {
+          received += chunk.byteLength;
+          progress(received, total);
+          controller.enqueue(chunk);
+        },
+      });
+      // pipeTo streams chunk by chunk and aborts the writable (dropping what it holds) when the
+      // body breaks off.
+      await response.body.pipeThrough(counter).pipeTo(await partial.createWritable());
+      // A body that ends early without an error still counts as cut short.
+      if (total !== undefined && received < total)
+        throw new Error(`cut short at ${received} of ${total} bytes`);
+
+      // move() is in Chromium, Safari and Firefox but not yet in the DOM typings.
+      await (partial as MovableHandle).move(dirs.data, name);
+      return { ok: true, fileUrl: FILE_URL_PREFIX + encodeURIComponent(name) };
+    } catch (err) {
+      if (partial) await dirs.partial.removeEntry(partialName).catch(() => undefined);
+      return { ok: false, error: message(err) };
+    }
+  }
+
+  async playable(fileUrl: string): Promise<string | undefined> {
+    const name = webFileName(fileUrl);
+    if (name === undefined) {
+      log.warn('saved file address is not one of this app');
+      return undefined;
+    }
+    try {
+      const { data } = await this.directories();
+      const file = await (await data.getFileHandle(name)).getFile();
+      return URL.createObjectURL(file);
+    } catch (err) {
+      log.warn('saved file unreadable:', message(err));
+      return undefined;
+    }
+  }
+
+  release(address: string): void {
+    if (address.startsWith('blob:')) URL.revokeObjectURL(address);
+  }
+
+  private async directories() {
+    const root = await navigator.storage.getDirectory();
+    if (!this.persisted) {
+      this.persisted = true;
+      // Ask the browser not to evict the downloads under storage pressure; a refusal changes nothing.
+      void navigator.storage.persist?.().catch(() => false);
+    }
+    return {
+      data: await root.getDirectoryHandle(DATA_DIR, { create: true }),
+      partial: await root.getDirectoryHandle(PARTIAL_DIR, { create: true }),
+    };
+  }
+}
+
+/** The file name inside the data directory that a web `file:` URL names, if it names one. */
+export function webFileName(fileUrl: string): string | undefined {
+  if (typeof fileUrl !== 'string' || !fileUrl.startsWith(FILE_URL_PREFIX)) return undefined;
+  try {
+    const name = decodeURIComponent(fileUrl.slice(FILE_URL_PREFIX.length));
+    return isSafeFileName(name) ? name : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+// Phones: the file transfer plugin writes into Directory.Data, the app's private files.
+const NATIVE_PARTIAL_DIR = '.partial';
+
+@Injectable()
+export class NativeFiles extends DeviceFiles {
+  async save(url: string, name: string, progress: Progress): Promise<SaveResult> {
+    if (!isSafeFileName(name)) return { ok: false, error: 'refused a file name outside the data directory' };
+    const directory = Directory.Data;
+    const partialPath = `${NATIVE_PARTIAL_DIR}/${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+    let total: number | undefined;
+    const listener = await FileTransfer.addListener('progress', (p) => {
+      // The plugin reports every transfer to every listener: keep to ours.
+      if (p.url !== url) return;
+      total = p.lengthComputable && p.contentLength > 0 ? p.contentLength : undefined;
+      progress(p.bytes, total);
+    });
+    try {
+      await Filesystem.mkdir({ path: NATIVE_PARTIAL_DIR, directory, recursive: true }).catch(() => undefined);
+      const { uri: partialUri } = await Filesystem.getUri({ path: partialPath, directory });
+      await FileTransfer.downloadFile({ url, path: partialUri, progress: true });
+      const { size } = await Filesystem.stat({ path: partialPath, directory });
+      if (total !== undefined && size < total) throw new Error(`cut short at ${size} of ${total} bytes`);
+      // rename refuses an existing target on some platforms: the older copy goes first.
+      await Filesystem.deleteFile({ path: name, directory }).catch(() => undefined);
+      await Filesystem.rename({ from: partialPath, to: name, directory, toDirectory: directory });
+      return { ok: true, fileUrl: (await Filesystem.getUri({ path: name, directory })).uri };
+    } catch (err) {
+      await Filesystem.deleteFile({ path: partialPath, directory }).catch(() => undefined);
+      const code = (err as { code?: string }).code;
+      return { ok: false, error: code ? `${code} ${message(err)}` : message(err) };
+    } finally {
+      await listener.remove();
+    }
+  }
+
+  async playable(fileUrl: string): Promise<string | undefined> {
+    try {
+      await Filesystem.stat({ path: fileUrl });
+      return Capacitor.convertFileSrc(fileUrl);
+    } catch (err) {
+      log.warn('saved file unreadable:', message(err));
+      return undefined;
+    }
+  }
+
+  release(): void {}
+}
