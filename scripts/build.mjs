@@ -1,11 +1,26 @@
 // Production build into www/, with the backend and media store addresses taken from
-// ORVELLA_API_URL and ORVELLA_STORAGE_EMULATOR when they are set.
+// ORVELLA_API_URL and ORVELLA_STORAGE_EMULATOR when they are set. Extra arguments go to
+// `ng build`; `--output-path=DIR` writes the same flat layout as www/ into DIR.
 import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, renameSync, rmdirSync } from 'node:fs';
+import { join } from 'node:path';
 
 const defines = ['ORVELLA_PRODUCTION=true'];
 for (const name of ['ORVELLA_API_URL', 'ORVELLA_STORAGE_EMULATOR']) {
   if (process.env[name] !== undefined) defines.push(`${name}=${JSON.stringify(process.env[name])}`);
 }
-const args = ['ng', 'build', ...defines.flatMap((d) => ['--define', d]), ...process.argv.slice(2)];
+const extra = process.argv.slice(2);
+const args = ['ng', 'build', ...defines.flatMap((d) => ['--define', d]), ...extra];
 const run = spawnSync('npx', args, { stdio: 'inherit' });
-process.exit(run.status ?? 1);
+if (run.status !== 0) process.exit(run.status ?? 1);
+
+// A plain --output-path puts the files under DIR/browser; the server and the tests serve DIR.
+const at = extra.findIndex((a) => a === '--output-path' || a.startsWith('--output-path='));
+if (at >= 0) {
+  const out = extra[at].includes('=') ? extra[at].slice(extra[at].indexOf('=') + 1) : extra[at + 1];
+  const nested = join(out, 'browser');
+  if (out && existsSync(join(nested, 'index.html'))) {
+    for (const entry of readdirSync(nested)) renameSync(join(nested, entry), join(out, entry));
+    rmdirSync(nested);
+  }
+}

@@ -47,6 +47,12 @@ export interface MenuEntry {
 /** Addresses on which the back key offers to leave the app instead of going back. */
 const HOME_ADDRESSES = ['/', '/schedule', '/tabs/schedule', '/app/tabs/schedule'];
 
+/** True when the app has an earlier entry in this tab's history (the router numbers its navigations from 1). */
+function hasEarlierEntry(): boolean {
+  const id: unknown = (window.history.state as { navigationId?: unknown } | null)?.navigationId;
+  return typeof id === 'number' && id > 1;
+}
+
 @Component({
   selector: 'app-root',
   templateUrl: './app.component.html',
@@ -122,8 +128,10 @@ export class AppComponent implements OnInit {
     await this.shell.defaultStatusBar();
     await this.shell.hideSplash();
     this.backButtonEvent();
+    let tokens = 0;
     void this.push.start({
-      token: () => log.info('push token received'),
+      // Never the token's value: it addresses this device.
+      token: () => log.info(tokens++ === 0 ? 'push token received' : 'new push token received'),
       failed: (err) => log.warn('Error getting token', err instanceof Error ? err.message : String(err)),
       opened: (data) => log.info('User opened a notification', JSON.stringify(data)),
     });
@@ -184,7 +192,9 @@ export class AppComponent implements OnInit {
   backButtonEvent(): void {
     this.shell.onBackKey(0, () => {
       if (!HOME_ADDRESSES.includes(this.router.url)) {
-        void this.nav.pop();
+        // Back one entry of the history, not one screen of the outlet's stack: Ionic keeps a
+        // stack per tab, so a pop from search (opened from home) would find nothing to pop.
+        if (hasEarlierEntry()) this.nav.back();
         return;
       }
       const now = Date.now();

@@ -1,5 +1,12 @@
-import { ApplicationConfig, ErrorHandler, importProvidersFrom, isDevMode } from '@angular/core';
-import { RouteReuseStrategy, provideRouter, withNavigationErrorHandler } from '@angular/router';
+import { ApplicationConfig, ErrorHandler, importProvidersFrom, inject, isDevMode } from '@angular/core';
+import {
+  NavigationError,
+  RedirectCommand,
+  RouteReuseStrategy,
+  Router,
+  provideRouter,
+  withNavigationErrorHandler,
+} from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
@@ -20,14 +27,24 @@ class LoggingErrorHandler implements ErrorHandler {
   }
 }
 
+/**
+ * No catch-all route: a navigation to an unknown address fails, is logged and the current
+ * screen stays. When there is no current screen yet (the app was opened at such an address),
+ * the app opens on the home screen instead of a blank page.
+ */
+function unknownAddress(e: NavigationError): RedirectCommand | void {
+  log.warn('no screen at this address:', e.url);
+  const router = inject(Router);
+  if (!router.navigated) {
+    return new RedirectCommand(router.parseUrl('/app/tabs/schedule'), { replaceUrl: true });
+  }
+}
+
 export const appConfig: ApplicationConfig = {
   providers: [
     provideIonicAngular({ hardwareBackButton: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideRouter(
-      routes,
-      withNavigationErrorHandler((e) => log.warn('no screen at this address:', e.url)),
-    ),
+    provideRouter(routes, withNavigationErrorHandler(unknownAddress)),
     importProvidersFrom(IonicStorageModule.forRoot()),
     { provide: ErrorHandler, useClass: LoggingErrorHandler },
     provideServiceWorker('ngsw-worker.js', {

@@ -11,7 +11,7 @@ export class FbsImagePipe implements PipeTransform {
     name: string | null | undefined,
     folder: 'series/' | 'videos/' = 'series/',
   ): Promise<string | null> {
-    if (typeof name !== 'string') return Promise.resolve(null);
+    if (typeof name !== 'string' || name === '') return Promise.resolve(null);
     return resolveMedia(folder + name).then((url) => url ?? null);
   }
 }

@@ -26,14 +26,17 @@ export function mediaStore(): FirebaseStorage {
 /** True once the default store client exists. */
 export const hasMediaStore = (): boolean => storage !== undefined;
 
-// Only relative object paths in the two folders the catalogue uses; a URL, another bucket
-// (gs://...) or a path that climbs out is never handed to the store.
+// Only relative object paths in the two folders the catalogue uses: a name that looks like a
+// URL or another bucket (https://..., gs://...) or that climbs out is never handed to
+// the store.
 export function isObjectPath(path: string): boolean {
+  const match = /^(series|videos)\/(.+)$/.exec(path);
+  if (!match) return false;
+  const name = match[2];
   return (
-    /^(series|videos)\//.test(path) &&
-    !path.includes('\\') &&
-    !path.includes('\0') &&
-    !path.split('/').some((part) => part === '..' || part === '.')
+    !/^[a-z][a-z0-9+.-]*:/i.test(name) &&
+    !/[\\\0]/.test(name) &&
+    !name.split('/').some((part) => part === '..' || part === '.' || part === '')
   );
 }
 

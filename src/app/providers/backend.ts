@@ -23,7 +23,8 @@ type Shape<T> = (body: unknown) => body is T;
 
 const isObject = (v: unknown): v is Record<string, unknown> =>
   v !== null && typeof v === 'object' && !Array.isArray(v);
-const isList = <T>(v: unknown): v is T[] => Array.isArray(v);
+// A list whose items are not all records would crash a screen reading their fields.
+const isList = <T>(v: unknown): v is T[] => Array.isArray(v) && v.every(isObject);
 const anyObject = <T>(v: unknown): v is T => isObject(v);
 const isSeries = (v: unknown): v is Series => isObject(v) && typeof v['slug'] === 'string';
 const isUser = (v: unknown): v is UserRecord => isObject(v) && typeof v['email_address'] === 'string';

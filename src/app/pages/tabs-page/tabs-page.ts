@@ -1,4 +1,12 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import {
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  OnInit,
+  inject,
+  signal,
+} from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
@@ -17,6 +25,7 @@ import { UserData } from '../../providers/user-data';
 })
 export class TabsPage implements OnInit, AfterViewInit {
   private readonly userData = inject(UserData);
+  private readonly destroyRef = inject(DestroyRef);
 
   protected readonly isLoggedIn = signal(false);
   private readonly follow = () => void this.readLoginState();
@@ -28,9 +37,12 @@ export class TabsPage implements OnInit, AfterViewInit {
   ngOnInit(): void {
     void this.readLoginState();
     // Beyond reading on entry, follow logins and logouts made inside the tab area at once.
-    for (const event of ['user:login', 'user:signup', 'user:logout']) {
-      window.addEventListener(event, this.follow);
-    }
+    const events = ['user:login', 'user:signup', 'user:logout'];
+    for (const event of events) window.addEventListener(event, this.follow);
+    // A root navigation out of the tab area drops this container; its listeners go with it.
+    this.destroyRef.onDestroy(() =>
+      events.forEach((event) => window.removeEventListener(event, this.follow)),
+    );
   }
 
   ngAfterViewInit(): void {

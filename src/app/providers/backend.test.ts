@@ -1,0 +1,146 @@
+import { BAD_REPLY_MESSAGE, Backend, OFFLINE_MESSAGE, apiBase } from './backend';
+
+type Call = { url: string; init: RequestInit };
+
+/** A fetch that answers every request with `reply` and records what was asked. */
+function fakeFetch(reply: () => Promise<Response> | Response): Call[] {
+  const calls: Call[] = [];
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (url: string, init: RequestInit) => {
+      calls.push({ url, init });
+      return reply();
+    }),
+  );
+  return calls;
+}
+
+const json = (body: unknown, status = 200) =>
+  new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
+
+describe('Backend', () => {
+  const backend = new Backend();
+  let warn: ReturnType<typeof vi.spyOn>;
+
+  beforeEach(() => {
+    warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    warn.mockRestore();
+  });
+
+  describe('composing the address', () => {
+    it.each([
+      ['letters and digits unchanged', () => backend.search('abc123'), '/api/search/abc123'],
+      ['a space as %20', () => backend.category('Feel Good'), '/api/category/Feel%20Good'],
+      ['a "/" as %2F', () => backend.search('AC/DC'), '/api/search/AC%2FDC'],
+      ['a "?" as %3F', () => backend.search('who?'), '/api/search/who%3F'],
+      ['a "#" as %23', () => backend.search('#1'), '/api/search/%231'],
+      ['a "%" as %25', () => backend.search('100%'), '/api/search/100%25'],
+      ['a "+" as %2B', () => backend.genre('sci+fi'), '/api/genre/sci%2Bfi'],
+      ['UTF-8 bytes', () => backend.series('café'), '/api/series/caf%C3%A9'],
+      ['an empty search ending in "/"', () => backend.search(''), '/api/search/'],
+      ['upcoming with its final "/"', () => backend.upcoming(), '/api/upcoming/'],
+      ['the trailer list', () => backend.trailers('a/b'), '/api/episodes/a%2Fb/trailer'],
+      ['the episode list', () => backend.episodes('64f0'), '/api/episodes/64f0/episode'],
+      ['a content page', () => backend.content('refund-policy'), '/api/content/refund-policy'],
+      [
+        'the account lookup with "/" before "?"',
+        () => backend.user('ann+tv@example.com', 'h.p.s'),
+        '/api/users/?field=email_address&value=ann%2Btv%40example.com',
+      ],
+    ])('%s', async (_name, call, path) => {
+      const calls = fakeFetch(() => json([]));
+      await call();
+      expect(calls.map((c) => c.url)).toEqual([apiBase() + path]);
+    });
+  });
+
+  it('sends reads without a body or headers of their own', async () => {
+    const calls = fakeFetch(() => json([]));
+    await backend.banners();
+    expect(calls[0].init).toMatchObject({ method: 'GET', body: undefined, headers: undefined });
+  });
+
+  it('sends the account lookup with the token as a bearer credential', async () => {
+    const calls = fakeFetch(() => json({ email_address: 'a@b.c' }));
+    await backend.user('a@b.c', 'h.p.s');
+    expect(calls[0].init.headers).toEqual({ Authorization: 'Bearer h.p.s' });
+  });
+
+  it('writes a POST body as JSON with its fields in order', async () => {
+    const calls = fakeFetch(() => json({ success: 'Registered' }));
+    await backend.register({
+      email_address: 'a@b.c',
+      contact_number: '5550100',
+      username: 'Ann Lee',
+      slug: 'ann-lee',
+      password: 'pw',
+      user_role: 'user',
+      status: 1,
+    });
+    expect(calls[0].init.method).toBe('POST');
+    expect(calls[0].init.headers).toEqual({ 'Content-Type': 'application/json' });
+    expect(calls[0].init.body).toBe(
+      '{"email_address":"a@b.c","contact_number":"5550100","username":"Ann Lee","slug":"ann-lee","password":"pw","user_role":"user","status":1}',
+    );
+  });
+
+  it('sends an account update with its content type and the bearer credential', async () => {
+    const calls = fakeFetch(() => json({ error: 'Success' }));
+    const reply = await backend.updateUser({ user_name: 'Ann' }, 'a@b.c', 'h.p.s');
+    expect(calls[0].init.headers).toEqual({
+      'Content-Type': 'application/json',
+      Authorization: 'Bearer h.p.s',
+    });
+    expect(calls[0].init.body).toBe('{"vals":{"user_name":"Ann"},"email":"a@b.c"}');
+    expect(reply).toEqual({ ok: true, value: { error: 'Success' } });
+  });
+
+  describe('replies', () => {
+    it('reads a JSON body whatever the status', async () => {
+      fakeFetch(() => json({ error: 'Wrong password' }, 401));
+      expect(await backend.authenticate('a@b.c', 'x')).toEqual({
+        ok: true,
+        value: { error: 'Wrong password' },
+      });
+    });
+
+    it.each([
+      ['no network', () => Promise.reject(new TypeError('Failed to fetch')), OFFLINE_MESSAGE],
+      [
+        'a body that is not JSON',
+        () => new Response('<h1>Bad gateway</h1>', { status: 502 }),
+        BAD_REPLY_MESSAGE,
+      ],
+      ['an empty body', () => new Response('', { status: 200 }), BAD_REPLY_MESSAGE],
+    ])('turns %s into a failure value', async (_name, reply, failure) => {
+      fakeFetch(reply);
+      await expect(backend.resetPassword('a@b.c')).resolves.toEqual({ ok: false, failure });
+      await expect(backend.banners()).resolves.toEqual({ ok: false, failure });
+    });
+
+    it.each([
+      ['an object where a list is due', () => backend.categories(), { error: 'oops' }],
+      ['a list with an item that is not a record', () => backend.allSeries(), [{ slug: 'a' }, null]],
+      ['a list where one series is due', () => backend.series('a'), [{ slug: 'a' }]],
+      ['a series without its slug', () => backend.series('a'), { series_title: 'A' }],
+      ['an error where an account is due', () => backend.user('a@b.c', 't'), { error: 'No user' }],
+      ['a list where a reply record is due', () => backend.authenticate('a@b.c', 'x'), []],
+      ['null', () => backend.content('about-us'), null],
+    ])('turns %s into a failure value', async (_name, call, body) => {
+      fakeFetch(() => json(body));
+      expect(await call()).toEqual({ ok: false, failure: BAD_REPLY_MESSAGE });
+    });
+
+    it('logs a failed account lookup without the e-mail address or the token', async () => {
+      fakeFetch(() => new Response('nope'));
+      await backend.user('ann@example.com', 'secret.token.value');
+      const logged = warn.mock.calls.flat().join(' ');
+      expect(logged).toContain('/api/users/');
+      expect(logged).not.toMatch(/ann@example|ann%40|secret/);
+    });
+  });
+});
