@@ -1,14 +1,110 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { RouterLink } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonRouterLink } from '@ionic/angular/ion-router-link';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { callOutline, createOutline, mailOutline } from 'ionicons/icons';
+import { environment } from '../../../environments/environment';
+import { Backend } from '../../providers/backend';
+import { UserData } from '../../providers/user-data';
+import { Overlays } from '../../shared/overlays';
 import { PageHeaderComponent } from '../../shared/page-header.component';
+import { AccountSession } from './account-session';
 
 @Component({
   selector: 'app-account',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, PageHeaderComponent],
-  template: `
-    <app-page-header logo="none" [search]="false" title="Account"></app-page-header>
-    <ion-content></ion-content>
-  `,
+  imports: [
+    RouterLink,
+    IonRouterLink,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonCard,
+    IonList,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    IonButton,
+    PageHeaderComponent,
+  ],
+  templateUrl: './account.page.html',
+  styleUrl: './account.page.scss',
 })
-export class AccountPage {}
+export class AccountPage implements OnInit, AfterViewInit {
+  private readonly backend = inject(Backend);
+  private readonly session = inject(AccountSession);
+  private readonly userData = inject(UserData);
+  private readonly overlays = inject(Overlays);
+  private readonly nav = inject(NavController);
+
+  protected readonly avatarUrl = environment.avatarImageUrl;
+  protected readonly username = signal('');
+  protected readonly email = signal('');
+  protected readonly phone = signal('');
+  protected readonly isLoggedIn = signal(false);
+
+  constructor() {
+    addIcons({ mailOutline, callOutline, createOutline });
+  }
+
+  ngOnInit(): void {
+    void this.getData();
+  }
+
+  ngAfterViewInit(): void {
+    void this.showStoredName();
+    void this.checkLogin();
+  }
+
+  ionViewWillEnter(): void {
+    void this.checkLogin();
+  }
+
+  /** Looks the account up by the stored token's `email` claim. */
+  async getData(): Promise<void> {
+    const close = this.overlays.loading('Loading...', 2000);
+    const account = await this.session.credentials();
+    if (!account) return close();
+    const reply = await this.backend.user(account.email, account.token);
+    close();
+    if (!reply.ok) return this.overlays.toast(reply.failure, 2000);
+    const user = reply.value;
+    this.username.set(user.user_name ?? '');
+    this.email.set(user.email_address ?? '');
+    this.phone.set(user.contact_number ?? '');
+    if (typeof user.user_name === 'string') void this.userData.setUsername(user.user_name);
+  }
+
+  /** Pull-to-refresh: reloads after 2000 ms and lets go of the control without waiting for the reply. */
+  protected doRefresh(event: CustomEvent): void {
+    setTimeout(() => {
+      void this.getData();
+      void (event.target as HTMLIonRefresherElement).complete();
+    }, 2000);
+  }
+
+  private async checkLogin(): Promise<void> {
+    if (!(await this.userData.isLoggedIn())) {
+      void this.nav.navigateRoot('/app/tabs/login');
+      return;
+    }
+    this.isLoggedIn.set(true);
+    // Never overwrite the kept name with the blank of a screen that has not loaded yet.
+    if (this.username()) void this.userData.setUsername(this.username());
+  }
+
+  private async showStoredName(): Promise<void> {
+    const name = await this.userData.getUsername();
+    if (name && !this.username()) this.username.set(name);
+  }
+}

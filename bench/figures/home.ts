@@ -1,0 +1,80 @@
+// Home screen with the large seed (40 category rows x 25 series).
+// Measured: from the moment the /api/videos reply has been received (its Resource Timing
+// responseEnd) to the first frame produced after all 40 rows are in the page (one row = its
+// heading and its carousel; pictures keep loading afterwards and are not waited for).
+// Baseline: a plain static page on the same origin, in the same browser, that fetches the same
+// /api/videos and appends every category as a heading and a list of 25 pictures with titles,
+// timed the same way.
+import { median, ms } from '../lib/stats.ts';
+import { paintedAt, phoneContext, responseEnd } from '../lib/page.ts';
+import type { Context, Row } from '../lib/types.ts';
+
+const APP_ROW = 'app-schedule section.row';
+
+// The static list: plain DOM, no framework.
+const staticList = `<!doctype html><html><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>static list</title>
+<style>body{background:#0d0d12;color:#eee;font-family:sans-serif;margin:0}
+ul{display:flex;overflow-x:auto;gap:10px;list-style:none;padding:0 8px;margin:0}
+li{flex:0 0 40%}img{width:100%;aspect-ratio:16/9;display:block}</style></head><body><main></main>
+<script>
+fetch('/api/videos').then((r) => r.json()).then((rows) => {
+  const main = document.querySelector('main');
+  for (const c of rows) {
+    const section = document.createElement('section');
+    section.className = 'row';
+    const h2 = document.createElement('h2');
+    h2.textContent = c.category_title;
+    const ul = document.createElement('ul');
+    for (const s of c.vids) {
+      const li = document.createElement('li');
+      const img = document.createElement('img');
+      img.src = s.small_file || s.poster_file;
+      img.alt = '';
+      const span = document.createElement('span');
+      span.textContent = s.series_title;
+      li.append(img, span);
+      ul.append(li);
+    }
+    section.append(h2, ul);
+    main.append(section);
+  }
+});
+</script></body></html>`;
+
+export async function measure({ standIn, browser, runs, say }: Context): Promise<Row[]> {
+  const server = await standIn('large');
+  const rows = (await (await fetch(`${server.url}/api/videos`)).json()) as unknown[];
+  const b = await browser();
+  const app: number[] = [];
+  const base: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    for (const which of ['app', 'static'] as const) {
+      const ctx = await phoneContext(b, server.url);
+      const page = await ctx.newPage();
+      if (which === 'static') {
+        await page.route('**/__bench/static-list', (r) => r.fulfill({ contentType: 'text/html', body: staticList }));
+        await page.goto('/__bench/static-list');
+      } else {
+        await page.goto('/app/tabs/schedule');
+      }
+      const painted = await paintedAt(page, which === 'app' ? APP_ROW : 'main section.row', rows.length);
+      const received = await responseEnd(page, '/api/videos');
+      (which === 'app' ? app : base).push(painted - received);
+      await ctx.close();
+    }
+    say(`home run ${i + 1}: app ${app[i].toFixed(0)} ms, static ${base[i].toFixed(0)} ms`);
+  }
+  const A = median(app);
+  const B = median(base);
+  return [
+    {
+      figure: `Home, large seed (${rows.length} rows): reply to rows painted`,
+      value: ms(A),
+      baseline: `${ms(B)} (static list)`,
+      ratio: A / B,
+      target: '≤ 3 x',
+      met: A / B <= 3,
+    },
+  ];
+}

@@ -1,0 +1,75 @@
+// Browser-side pieces shared by the figures: a fresh phone-sized context, and watchers that run
+// inside the page (a frame-by-frame check for "painted", long tasks, overlay counts).
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+/** A fresh profile at phone size against `baseURL`; service workers off so every run starts cold. */
+export async function phoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+  const ctx = await browser.newContext({
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    serviceWorkers: 'block',
+  });
+  // tsx compiles the functions handed to the page with a naming helper the page lacks.
+  await ctx.addInitScript({ content: 'window.__name = (f) => f;' });
+  return ctx;
+}
+
+/**
+ * Installs, before any page script, a long-task recorder (tasks over 50 ms, as the browser reports
+ * them) on `window.__longTasks`.
+ */
+export async function recordLongTasks(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __longTasks: { start: number; duration: number }[] };
+    w.__longTasks = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__longTasks.push({ start: e.startTime, duration: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  });
+}
+
+export function longTasks(page: Page, since = 0): Promise<{ start: number; duration: number }[]> {
+  return page.evaluate(
+    (t) =>
+      (window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks.filter(
+        (e) => e.start >= t,
+      ),
+    since,
+  );
+}
+
+/**
+ * Resolves in the page, with `performance.now()`, once `count` elements match `selector` and the
+ * frame that holds them has been produced: checked on every animation frame, and the time taken
+ * at the frame after the one in which they were first all there.
+ */
+export function paintedAt(page: Page, selector: string, count: number, timeoutMs = 30_000): Promise<number> {
+  return page.evaluate(
+    ({ selector, count, timeoutMs }) =>
+      new Promise<number>((resolve, reject) => {
+        const until = performance.now() + timeoutMs;
+        const check = () => {
+          if (document.querySelectorAll(selector).length >= count) {
+            requestAnimationFrame(() => resolve(performance.now()));
+          } else if (performance.now() > until) {
+            reject(new Error(`${selector}: fewer than ${count} after ${timeoutMs} ms`));
+          } else {
+            requestAnimationFrame(check);
+          }
+        };
+        check();
+      }),
+    { selector, count, timeoutMs },
+  );
+}
+
+/** The `responseEnd` of the last resource whose URL contains `part`, in page time. */
+export function responseEnd(page: Page, part: string): Promise<number> {
+  return page.evaluate((part) => {
+    const all = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    const hits = all.filter((e) => e.name.includes(part));
+    if (!hits.length) throw new Error(`no request for ${part}`);
+    return hits[hits.length - 1].responseEnd;
+  }, part);
+}
