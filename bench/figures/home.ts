@@ -53,7 +53,9 @@ export async function measure({ standIn, browser, runs, say }: Context): Promise
       const ctx = await phoneContext(b, server.url);
       const page = await ctx.newPage();
       if (which === 'static') {
-        await page.route('**/__bench/static-list', (r) => r.fulfill({ contentType: 'text/html', body: staticList }));
+        await page.route('**/__bench/static-list', (r) =>
+          r.fulfill({ contentType: 'text/html', body: staticList }),
+        );
         await page.goto('/__bench/static-list');
       } else {
         await page.goto('/app/tabs/schedule');
