@@ -1,14 +1,55 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
+import { Backend } from '../../providers/backend';
+import { Series } from '../../providers/records';
+import { LargeTitleComponent } from '../../shared/large-title.component';
 import { PageHeaderComponent } from '../../shared/page-header.component';
+import { fillList } from '../../shared/reply-records';
+import { titleFromKey } from '../../shared/route-title';
+import { SeriesListComponent } from '../../shared/series-list.component';
 
+/** How long after each entry the genre is asked for. */
+export const GENRE_WAIT_MS = 2000;
+
+/**
+ * The series of one genre. Loads again on every entry; the list shown stays until the new
+ * reply replaces it, so coming back from a series never flashes the placeholders.
+ */
 @Component({
   selector: 'app-genre',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, PageHeaderComponent],
-  template: `
-    <app-page-header logo="always"></app-page-header>
-    <ion-content></ion-content>
-  `,
+  imports: [IonContent, PageHeaderComponent, LargeTitleComponent, SeriesListComponent],
+  templateUrl: './genre.page.html',
 })
-export class GenrePage {}
+export class GenrePage implements OnDestroy {
+  private readonly backend = inject(Backend);
+  private readonly route = inject(ActivatedRoute);
+
+  protected readonly slug = signal('');
+  protected readonly series = signal<Series[]>([]);
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+
+  ionViewWillEnter(): void {
+    this.getData();
+  }
+
+  ngOnDestroy(): void {
+    this.timers.forEach(clearTimeout);
+  }
+
+  private getData(): void {
+    this.slug.set(this.route.snapshot.paramMap.get('id') ?? '');
+    const title = titleFromKey(this.slug());
+    // Each entry has its own wait and request; several may be under way, each reply replaces the list.
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      void this.load(title);
+    }, GENRE_WAIT_MS);
+    this.timers.add(timer);
+  }
+
+  private async load(title: string): Promise<void> {
+    await fillList<Series>(this.backend.genre(title), 'genre list', (list) => this.series.set(list));
+  }
+}

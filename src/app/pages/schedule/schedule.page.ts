@@ -1,14 +1,186 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  CUSTOM_ELEMENTS_SCHEMA,
+  OnDestroy,
+  OnInit,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
+import { RouterLink } from '@angular/router';
+import { Config } from '@ionic/angular/config';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonRouterLink, IonRouterLinkWithHref } from '@ionic/angular/ion-router-link';
+import paginationCss from 'swiper/element/css/pagination' with { loader: 'text' };
+import { Autoplay, Pagination } from 'swiper/modules';
+import type { SwiperOptions } from 'swiper/types';
+import { DeviceId } from '../../platform/device-id';
+import { Backend } from '../../providers/backend';
+import { DownloadsList } from '../../providers/downloads';
+import { log } from '../../providers/log';
+import { Banner, Category, Series, boundToOtherDevice } from '../../providers/records';
+import { KEYS, KeyValueStore } from '../../providers/store';
+import { tokenState } from '../../providers/token';
+import { CarouselDirective } from '../../shared/carousel.directive';
 import { PageHeaderComponent } from '../../shared/page-header.component';
+import { fillList, recordsOf, rowPicture, textOf } from '../../shared/reply-records';
 
+/** Wait before a pull-to-refresh reloads. */
+export const REFRESH_WAIT_MS = 2000;
+
+/** Rows 1 to 3 show larger slides than the rows after them. */
+const FIRST_ROWS = 3;
+
+const rowBreakpoints = (perViewAt640: number): SwiperOptions['breakpoints'] => ({
+  640: { slidesPerView: perViewAt640, spaceBetween: 10 },
+  768: { slidesPerView: 4, spaceBetween: 20 },
+  1024: { slidesPerView: 5, spaceBetween: 40 },
+});
+
+/** A category row as the template shows it: the fields checked once, when the reply arrives. */
+interface HomeRow {
+  title: string;
+  url: string;
+  vids: Series[];
+  opts: SwiperOptions;
+}
+
+/**
+ * The home screen: the banner carousel and one carousel per category. Loading also applies
+ * the one-device rule to this device's downloads list.
+ */
 @Component({
   selector: 'app-schedule',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, PageHeaderComponent],
-  template: `
-    <app-page-header logo="material"></app-page-header>
-    <ion-content></ion-content>
-  `,
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonButton,
+    RouterLink,
+    IonRouterLink,
+    IonRouterLinkWithHref,
+    PageHeaderComponent,
+    CarouselDirective,
+  ],
+  templateUrl: './schedule.page.html',
+  styleUrl: './schedule.page.scss',
 })
-export class SchedulePage {}
+export class SchedulePage implements OnInit, OnDestroy {
+  private readonly backend = inject(Backend);
+  private readonly store = inject(KeyValueStore);
+  private readonly downloads = inject(DownloadsList);
+  private readonly deviceId = inject(DeviceId);
+
+  protected readonly banners = signal<Banner[]>([]);
+  protected readonly categories = signal<Category[]>([]);
+  protected readonly ios = inject(Config).get('mode') === 'ios';
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+
+  protected readonly slideOpts: SwiperOptions = {
+    modules: [Autoplay, Pagination],
+    injectStyles: [paginationCss],
+    initialSlide: 1,
+    slidesPerView: 1,
+    speed: 400,
+    loop: true,
+    // Goes on after the user has swiped; a pointer resting on it pauses it.
+    autoplay: { delay: 4000, disableOnInteraction: false, pauseOnMouseEnter: true },
+    pagination: { dynamicBullets: true, clickable: true },
+  };
+  protected readonly commonOptsFirst: SwiperOptions = {
+    initialSlide: 1,
+    slidesPerView: 2,
+    spaceBetween: 30,
+    speed: 400,
+    breakpoints: rowBreakpoints(2),
+  };
+  protected readonly commonOpts: SwiperOptions = {
+    ...this.commonOptsFirst,
+    slidesPerView: 3,
+    breakpoints: rowBreakpoints(3),
+  };
+
+  /** The banner list as one entry, so that a new reply builds a fresh carousel. */
+  protected readonly bannerSets = computed(() => (this.banners().length ? [this.banners()] : []));
+  protected readonly rows = computed<HomeRow[]>(() =>
+    this.categories().map((c, i) => ({
+      title: textOf(c.category_title) ?? '',
+      url: textOf(c.category_url) ?? '',
+      vids: recordsOf<Series>(Array.isArray(c.vids) ? c.vids : [], 'home row'),
+      opts: i < FIRST_ROWS ? this.commonOptsFirst : this.commonOpts,
+    })),
+  );
+
+  ngOnInit(): void {
+    this.updateSchedule();
+  }
+
+  ngOnDestroy(): void {
+    this.timers.forEach(clearTimeout);
+  }
+
+  /** Banners, rows and the downloads check, side by side; none waits for another. */
+  updateSchedule(): void {
+    void this.getBanners();
+    void this.getRows();
+    void this.checkDownloads();
+  }
+
+  protected doRefresh(event: Event): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      this.updateSchedule();
+      // Closes at once; the replies fill the screen when they come.
+      void (event.target as HTMLIonRefresherElement).complete();
+    }, REFRESH_WAIT_MS);
+    this.timers.add(timer);
+  }
+
+  protected picture(s: Series): string | undefined {
+    return rowPicture(s);
+  }
+
+  /** The row shows the portrait poster only where the small landscape picture is missing. */
+  protected isPoster(s: Series): boolean {
+    return !textOf(s.small_file);
+  }
+
+  protected link(slug: unknown): string[] | null {
+    const key = textOf(slug);
+    return key === undefined ? null : ['/app/tabs/stream', key];
+  }
+
+  private async getBanners(): Promise<void> {
+    await fillList<Banner>(this.backend.banners(), 'banners', (list) => this.banners.set(list));
+  }
+
+  private async getRows(): Promise<void> {
+    await fillList<Category>(this.backend.homeRows(), 'home rows', (list) => this.categories.set(list));
+  }
+
+  /** The one-device rule: an account bound to another device loses this device's downloads list. */
+  private async checkDownloads(): Promise<void> {
+    try {
+      const token = tokenState(await this.store.get(KEYS.token));
+      if (token.kind !== 'valid') return;
+      const email = token.claims.email;
+      if (!email) return;
+      const id = await this.deviceId.get();
+      if (!id) return;
+      const reply = await this.backend.user(email, token.token);
+      if (!reply.ok) return;
+      if (boundToOtherDevice(reply.value, id)) {
+        log.info('account bound to another device; downloads list removed');
+        await this.downloads.drop();
+      }
+    } catch (err) {
+      log.warn('downloads check failed:', err instanceof Error ? err.message : String(err));
+    }
+  }
+}

@@ -1,14 +1,87 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { RouterLink } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonRouterLink } from '@ionic/angular/ion-router-link';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
+import { Backend } from '../../providers/backend';
+import { log } from '../../providers/log';
+import { Category, Series } from '../../providers/records';
 import { PageHeaderComponent } from '../../shared/page-header.component';
+import { fillList, recordsOf, textOf } from '../../shared/reply-records';
+import { SeriesListComponent } from '../../shared/series-list.component';
+import { NewestReply } from './newest-reply';
 
+/** How long after creation the popular categories are asked for. */
+export const CATEGORIES_WAIT_MS = 2000;
+
+/**
+ * Search by text, and the categories as a second way in. Every change of the text sends its
+ * own search at once (no pause); the newest text's reply wins.
+ */
 @Component({
   selector: 'app-search',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, PageHeaderComponent],
-  template: `
-    <app-page-header logo="always" [search]="false"></app-page-header>
-    <ion-content></ion-content>
-  `,
+  imports: [
+    IonContent,
+    IonSearchbar,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonSkeletonText,
+    RouterLink,
+    IonRouterLink,
+    PageHeaderComponent,
+    SeriesListComponent,
+  ],
+  templateUrl: './search.page.html',
+  styleUrl: './search.page.scss',
 })
-export class SearchPage {}
+export class SearchPage implements OnInit, OnDestroy {
+  private readonly backend = inject(Backend);
+
+  protected queryText = '';
+  protected readonly series = signal<Series[]>([]);
+  protected readonly categories = signal<Category[]>([]);
+  /** Drives the five placeholder rows of the categories. */
+  protected readonly arr = [1, 2, 3, 4, 5];
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private readonly searches = new NewestReply(
+    (text) => this.backend.search(text),
+    (list: Series[]) => this.series.set(recordsOf<Series>(list, 'search results')),
+  );
+
+  ngOnInit(): void {
+    this.timer = setTimeout(() => void this.getCategories(), CATEGORIES_WAIT_MS);
+  }
+
+  ngOnDestroy(): void {
+    clearTimeout(this.timer);
+  }
+
+  protected onSearch(event: Event): void {
+    // Ionic reports the text as typed (null once cleared); send it untrimmed, empty included.
+    const value = (event as CustomEvent<{ value?: string | null }>).detail?.value;
+    this.queryText = value ?? '';
+    void this.search(this.queryText);
+  }
+
+  protected categoryLink(c: Category): string[] {
+    return ['/app/tabs/category', textOf(c.category_url) ?? ''];
+  }
+
+  private async search(text: string): Promise<void> {
+    if ((await this.searches.run(text)) === 'failed') log.warn('search failed; earlier results kept');
+  }
+
+  private async getCategories(): Promise<void> {
+    await fillList<Category>(this.backend.categories(), 'popular categories', (list) =>
+      this.categories.set(list),
+    );
+  }
+}

@@ -1,14 +1,32 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { Backend } from '../../providers/backend';
+import { Series } from '../../providers/records';
 import { PageHeaderComponent } from '../../shared/page-header.component';
+import { fillList } from '../../shared/reply-records';
+import { SeriesListComponent } from '../../shared/series-list.component';
 
+/** The series announced as coming; pictures from the media store. Loads once, at once. */
 @Component({
   selector: 'app-upcoming',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, PageHeaderComponent],
-  template: `
-    <app-page-header logo="always" [search]="false"></app-page-header>
-    <ion-content></ion-content>
-  `,
+  imports: [IonContent, IonList, IonItem, IonLabel, PageHeaderComponent, SeriesListComponent],
+  styleUrl: './upcoming.page.scss',
+  templateUrl: './upcoming.page.html',
 })
-export class UpcomingPage {}
+export class UpcomingPage implements OnInit {
+  private readonly backend = inject(Backend);
+
+  protected readonly series = signal<Series[]>([]);
+
+  ngOnInit(): void {
+    void this.getData();
+  }
+
+  private async getData(): Promise<void> {
+    await fillList<Series>(this.backend.upcoming(), 'upcoming list', (list) => this.series.set(list));
+  }
+}

@@ -1,0 +1,6 @@
+// Swiper's element CSS, imported as text (the `loader: 'text'` import attribute) to inject
+// into the carousels' shadow roots.
+declare module 'swiper/element/css/pagination' {
+  const css: string;
+  export default css;
+}
