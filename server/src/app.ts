@@ -114,7 +114,12 @@ export const orvella: FastifyPluginAsync<AppDeps> = async (app, deps) => {
   );
 
   const tokens = new Tokens(deps.signingKey, settings.tokenLifetimeSeconds);
-  const fallbackHost = `${settings.host}:${settings.port}`;
+  // For a request whose Host header is unusable: where we listen (PORT=0 picks the port late).
+  const fallbackHost = () => {
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : settings.port;
+    return `${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}`;
+  };
   await app.register(catalogueRoutes, { repo, fixturesDir: settings.fixturesDir, fallbackHost });
   await app.register(accountRoutes, { repo, tokens, devRoutes: settings.devRoutes });
   await app.register(mediaStoreRoutes, {

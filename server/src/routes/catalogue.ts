@@ -9,7 +9,7 @@ import * as schema from '../schemas.ts';
 export interface CatalogueOptions {
   repo: Repository;
   fixturesDir: string;
-  fallbackHost: string;
+  fallbackHost: () => string;
 }
 
 const hostPattern = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
@@ -18,8 +18,8 @@ const hostPattern = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$
  * The origin the client reached us at. Picture URLs are built from it per request, so one
  * database serves any host and port.
  */
-export function originOf(request: FastifyRequest, fallbackHost: string): string {
-  const host = hostPattern.test(request.host) ? request.host : fallbackHost;
+export function originOf(request: FastifyRequest, fallbackHost: () => string): string {
+  const host = hostPattern.test(request.host) ? request.host : fallbackHost();
   return `${request.protocol}://${host}`;
 }
 

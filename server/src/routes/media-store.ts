@@ -14,6 +14,31 @@ export interface MediaStoreOptions {
   tokenKey: Uint8Array;
 }
 
+const text = { type: 'string' } as const;
+const metadataReply = {
+  type: 'object',
+  properties: Object.fromEntries(
+    [
+      'kind',
+      'id',
+      'name',
+      'bucket',
+      'generation',
+      'metageneration',
+      'contentType',
+      'timeCreated',
+      'updated',
+      'storageClass',
+      'size',
+      'contentEncoding',
+      'contentDisposition',
+      'etag',
+      'downloadTokens',
+    ].map((field) => [field, text]),
+  ),
+  required: ['name', 'bucket', 'contentType', 'size', 'downloadTokens'],
+} as const;
+
 /** The store's own error form. */
 export function storeError(code: number, message: string) {
   return { error: { code, message } };
@@ -39,6 +64,8 @@ export async function mediaStoreRoutes(app: FastifyInstance, opts: MediaStoreOpt
             token: { type: 'string', maxLength: 100 },
           },
         },
+        // The metadata reply; a media reply is a stream and bypasses it.
+        response: { 200: metadataReply },
       },
     },
     async (request, reply) => {

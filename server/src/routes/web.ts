@@ -2,8 +2,10 @@
 // memory (the build's files are small and never change while it runs), long cache lifetimes
 // for content-hashed files.
 import { existsSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { readdir, readFile } from 'node:fs/promises';
+import { sep } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip as gzipCallback } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { contentTypeOf, findFile, type FoundFile } from '../files.ts';
 
@@ -30,9 +32,13 @@ const compressible = /\.(html|js|mjs|css|json|map|svg|txt|xml|webmanifest|ico|wa
 interface Entry {
   key: string;
   raw: Buffer;
-  br?: Buffer;
-  gzip?: Buffer;
+  // Compressed once, off the event loop, and shared by every request that waits for it.
+  br?: Promise<Buffer>;
+  gzip?: Promise<Buffer>;
 }
+
+const brotli = promisify(brotliCompress);
+const gzip = promisify(gzipCallback);
 
 function acceptsEncoding(header: string | undefined, name: string): boolean {
   return (header ?? '').split(',').some((part) => {
@@ -53,6 +59,30 @@ export async function webRoutes(app: FastifyInstance, opts: WebOptions): Promise
     cache.set(file.path, entry);
     return entry;
   }
+
+  function compressed(entry: Entry): Entry {
+    entry.br ??= brotli(entry.raw, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: 11,
+        [constants.BROTLI_PARAM_SIZE_HINT]: entry.raw.length,
+      },
+    });
+    entry.gzip ??= gzip(entry.raw, { level: 9 });
+    // A failure reaches the request that awaits it; the warm-up alone must not crash us.
+    entry.br.catch(() => {});
+    entry.gzip.catch(() => {});
+    return entry;
+  }
+
+  // Compress the whole build right after start, so that no first visitor waits for it.
+  app.addHook('onReady', async () => {
+    if (!existsSync(opts.wwwDir)) return;
+    const names = await readdir(opts.wwwDir, { recursive: true });
+    for (const name of names.filter((n) => compressible.test(n))) {
+      const file = await findFile([opts.wwwDir], name.split(sep).join('/'));
+      if (file && file.stats.size > 1024) compressed(await entryOf(file));
+    }
+  });
 
   async function send(
     request: FastifyRequest,
@@ -75,16 +105,9 @@ export async function webRoutes(app: FastifyInstance, opts: WebOptions): Promise
       reply.header('vary', 'Accept-Encoding');
       const accept = request.headers['accept-encoding'];
       if (acceptsEncoding(accept, 'br')) {
-        entry.br ??= brotliCompressSync(entry.raw, {
-          params: {
-            [constants.BROTLI_PARAM_QUALITY]: 11,
-            [constants.BROTLI_PARAM_SIZE_HINT]: entry.raw.length,
-          },
-        });
-        [body, encoding] = [entry.br, 'br'];
+        [body, encoding] = [await compressed(entry).br!, 'br'];
       } else if (acceptsEncoding(accept, 'gzip')) {
-        entry.gzip ??= gzipSync(entry.raw, { level: 9 });
-        [body, encoding] = [entry.gzip, 'gzip'];
+        [body, encoding] = [await compressed(entry).gzip!, 'gzip'];
       }
     }
     const etag = `"${entry.key}${encoding && '-' + encoding}"`;
@@ -96,7 +119,7 @@ export async function webRoutes(app: FastifyInstance, opts: WebOptions): Promise
 
   app.get<{ Params: { '*': string } }>('/*', { compress: false }, async (request, reply) => {
     const path = '/' + request.params['*'];
-    if (reservedPrefix.test(path)) return reply.code(404).send({ error: 'Not found' });
+    if (reservedPrefix.test(path)) return reply.callNotFound();
 
     if (!existsSync(opts.wwwDir)) {
       if (path !== '/') return reply.code(404).send({ error: 'Not found' });
