@@ -1,14 +1,281 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { AsyncPipe } from '@angular/common';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  CUSTOM_ELEMENTS_SCHEMA,
+  ElementRef,
+  OnInit,
+  computed,
+  effect,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { ActivatedRoute, RouterLink } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonRouterLink } from '@ionic/angular/ion-router-link';
+import { IonRow } from '@ionic/angular/ion-row';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { addIcons } from 'ionicons';
+import { cloudDownloadOutline, headset, play, shareSocialOutline } from 'ionicons/icons';
+import { register as registerSwiper } from 'swiper/element';
+import type { SwiperContainer } from 'swiper/element';
+import type { SwiperOptions } from 'swiper/types';
+import { FbsImagePipe } from '../../fbsimage/fbs-image.pipe';
+import { resolveMedia } from '../../fbsimage/media-store';
+import { ShareSheet } from '../../platform/share';
+import { Backend } from '../../providers/backend';
+import { EpisodeDownload, EpisodeDownloadData } from '../../providers/episode-download';
+import { log } from '../../providers/log';
+import { Episode, Series } from '../../providers/records';
+import { UserData } from '../../providers/user-data';
 import { PageHeaderComponent } from '../../shared/page-header.component';
+import { mediaType } from '../../shared/player/media-type';
+import { PlayerComponent, PlayerMedia } from '../../shared/player/player.component';
+import { genreLabel, isNarrated } from './series-labels';
 
+// The carousel needs only Swiper's core: no dots, no arrows, no automatic advance.
+registerSwiper();
+
+const SIMILAR_OPTIONS: SwiperOptions = {
+  initialSlide: 0,
+  slidesPerView: 2,
+  spaceBetween: 30,
+  speed: 400,
+  breakpoints: {
+    640: { slidesPerView: 2, spaceBetween: 10 },
+    768: { slidesPerView: 3, spaceBetween: 20 },
+    1024: { slidesPerView: 3, spaceBetween: 40 },
+  },
+};
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  v !== null && typeof v === 'object' && !Array.isArray(v);
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+/** One series: poster or player, trailer, genres, its episodes as a playlist, and similar series. */
 @Component({
   selector: 'app-stream',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, PageHeaderComponent],
-  template: `
-    <app-page-header logo="material"></app-page-header>
-    <ion-content></ion-content>
-  `,
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [
+    AsyncPipe,
+    FbsImagePipe,
+    RouterLink,
+    IonRouterLink,
+    IonContent,
+    IonCard,
+    IonButton,
+    IonIcon,
+    IonLabel,
+    IonSegment,
+    IonSegmentButton,
+    IonGrid,
+    IonRow,
+    IonCol,
+    PageHeaderComponent,
+    PlayerComponent,
+  ],
+  templateUrl: './stream.page.html',
+  styleUrl: './stream.page.scss',
 })
-export class StreamPage {}
+export class StreamPage implements OnInit {
+  private readonly backend = inject(Backend);
+  private readonly route = inject(ActivatedRoute);
+  private readonly userData = inject(UserData);
+  private readonly loadingCtrl = inject(LoadingController);
+  private readonly toastCtrl = inject(ToastController);
+  private readonly navCtrl = inject(NavController);
+  private readonly episodeDownload = inject(EpisodeDownload);
+  private readonly shareSheet = inject(ShareSheet);
+
+  protected slug = '';
+  protected readonly series = signal<Series | undefined>(undefined);
+  protected readonly streamType = signal<'Narrator' | 'Cast' | undefined>(undefined);
+  protected readonly trailer = signal<Episode | undefined>(undefined);
+  protected readonly episodes = signal<Episode[]>([]);
+  protected readonly similarSeries = signal<Series[]>([]);
+  protected readonly segment = signal<'episodes' | 'similar'>('episodes');
+  /** The carousel is built on its first showing and then kept, so its posters resolve once. */
+  protected readonly similarOpened = signal(false);
+  protected message = '';
+
+  // Player state.
+  protected readonly playingVideo = signal<0 | 1>(0);
+  private videoItems: Episode[] = [];
+  protected readonly activeIndex = signal(0);
+  protected readonly currentVideo = signal<PlayerMedia | null>(null);
+  /** What the current source is: only an episode advances the playlist at its end. */
+  protected readonly currentKind = signal<'trailer' | 'episode' | undefined>(undefined);
+  protected readonly nowPlaying = signal('');
+  // Every play request takes a number; an address arriving for an older one is dropped.
+  private playRequest = 0;
+
+  protected readonly genres = computed(() =>
+    (this.series()?.genres ?? []).filter((g): g is string => typeof g === 'string' && g.trim() !== ''),
+  );
+  protected readonly genreLabel = genreLabel;
+
+  private readonly content = viewChild.required(IonContent);
+  private readonly player = viewChild(PlayerComponent);
+  private readonly carousel = viewChild<ElementRef<SwiperContainer>>('carousel');
+
+  constructor() {
+    addIcons({ play, headset, cloudDownloadOutline, shareSocialOutline });
+    effect(() => this.setUpCarousel(this.carousel()?.nativeElement));
+  }
+
+  ngOnInit(): void {
+    this.slug = this.route.snapshot.paramMap.get('id') ?? '';
+    void this.getData();
+  }
+
+  ionViewWillLeave(): void {
+    // A screen stacked above, or another tab, should not play under this one's sound.
+    this.player()?.pause();
+  }
+
+  protected async getData(): Promise<void> {
+    const loader = this.presentLoading();
+    void this.backend.allSeries().then((reply) => {
+      if (reply.ok) this.similarSeries.set(reply.value.filter(isRecord) as unknown as Series[]);
+      else log.warn('similar series not loaded');
+    });
+    const reply = await this.backend.series(this.slug);
+    if (reply.ok) {
+      this.series.set(reply.value);
+      this.streamType.set(isNarrated(reply.value.categories) ? 'Narrator' : 'Cast');
+    } else {
+      log.warn('series not loaded');
+    }
+    this.dismissLoader(loader);
+    const id = reply.ok ? reply.value._id : undefined;
+    if (typeof id === 'string' && id !== '') this.getMedia(id);
+    else if (reply.ok) log.warn('series has no _id: no trailer or episodes');
+  }
+
+  private getMedia(id: string): void {
+    void this.backend.trailers(id).then((reply) => {
+      const first = reply.ok ? reply.value.find(isRecord) : undefined;
+      if (first) this.trailer.set(first);
+      else log.info(reply.ok ? 'series has no trailer' : 'trailer not loaded');
+    });
+    void this.backend.episodes(id).then((reply) => {
+      if (!reply.ok) {
+        log.warn('episodes not loaded');
+        return;
+      }
+      const episodes = reply.value.filter(isRecord);
+      this.episodes.set(episodes);
+      this.videoItems = episodes;
+    });
+  }
+
+  // The indicator is asked for at once; the reply may come before it is up, so closing
+  // waits for it to be up rather than racing its appearance.
+  private async presentLoading(): Promise<HTMLIonLoadingElement | undefined> {
+    try {
+      const loading = await this.loadingCtrl.create({ message: 'Loading...', duration: 5000 });
+      await loading.present();
+      return loading;
+    } catch (err) {
+      log.warn('loading indicator failed:', String(err));
+      return undefined;
+    }
+  }
+
+  private dismissLoader(loader: Promise<HTMLIonLoadingElement | undefined>): void {
+    void loader.then(async (loading) => {
+      if (loading && !(await loading.dismiss())) log.info('loading indicator had already closed');
+    });
+  }
+
+  protected presentToast(): void {
+    void this.toastCtrl
+      .create({ message: this.message, duration: 2000 })
+      .then((toast) => toast.present())
+      .catch((err: unknown) => log.warn('toast failed:', String(err)));
+  }
+
+  protected playVideo(filename: unknown): void {
+    this.playingVideo.set(1);
+    const trailer = this.trailer();
+    void this.load(text(filename), 'trailer', text(trailer?.title) || 'Trailer');
+  }
+
+  protected async playEpisode(filename: unknown, index: number): Promise<void> {
+    if (!(await this.userData.isLoggedIn())) {
+      this.message = 'Please login to watch episodes';
+      this.presentToast();
+      void this.navCtrl.navigateForward('/app/tabs/login');
+      return;
+    }
+    this.playingVideo.set(1);
+    this.activeIndex.set(index);
+    const loading = this.load(text(filename), 'episode', text(this.videoItems[index]?.title));
+    void this.content().scrollToTop(1000);
+    await loading;
+  }
+
+  /** The current episode ended (or the platform's "next track"): the next one, after the last the first. */
+  protected nextVideo(): void {
+    if (this.currentKind() !== 'episode' || this.videoItems.length === 0) return;
+    const index = (this.activeIndex() + 1) % this.videoItems.length;
+    this.activeIndex.set(index);
+    const episode = this.videoItems[index];
+    void this.load(text(episode.filename), 'episode', text(episode.title));
+  }
+
+  private async load(filename: string, kind: 'trailer' | 'episode', title: string): Promise<void> {
+    const request = ++this.playRequest;
+    if (filename === '') {
+      log.warn('media has no file name');
+      return;
+    }
+    const src = await resolveMedia('videos/' + filename);
+    if (request !== this.playRequest) return;
+    if (!src) return;
+    this.currentKind.set(kind);
+    this.nowPlaying.set(title);
+    this.currentVideo.set({ src, type: mediaType(filename) });
+  }
+
+  protected downloadFile(episode: Episode): void {
+    const data: EpisodeDownloadData = {
+      filename: text(episode.filename),
+      episode: text(episode._id),
+      series: text(episode.series_id),
+      etitle: text(episode.title),
+      slug: text(episode.clean_title),
+      poster: text(episode.poster_file),
+    };
+    void this.episodeDownload.download(data.filename, data);
+  }
+
+  protected shareEpisode(episode: Episode): void {
+    const title = text(episode.title);
+    if (title) void this.shareSheet.share(title);
+  }
+
+  protected onSegment(value: unknown): void {
+    const segment = value === 'similar' ? 'similar' : 'episodes';
+    this.segment.set(segment);
+    if (segment === 'similar') this.similarOpened.set(true);
+  }
+
+  private setUpCarousel(el: SwiperContainer | undefined): void {
+    if (!el || el.swiper) return;
+    Object.assign(el, SIMILAR_OPTIONS);
+    el.initialize();
+  }
+}
