@@ -1,0 +1,277 @@
+import { APIRequestContext, Page, Route, expect, test } from '@playwright/test';
+import type { Episode, Series } from '../src/app/providers/records';
+import { createUser, loginInStore, pressBack } from './helpers';
+
+const VIDEO_SERIES = 'borderlands';
+
+// The series screen in front (a stacked one stays in the page, hidden).
+const SCREEN = 'app-stream:not(.ion-page-hidden)';
+
+async function seriesRecord(request: APIRequestContext, slug: string): Promise<Series> {
+  return (await (await request.get(`/api/series/${slug}`)).json()) as Series;
+}
+
+async function episodesOf(request: APIRequestContext, series: Series): Promise<Episode[]> {
+  return (await (await request.get(`/api/episodes/${series._id}/episode`)).json()) as Episode[];
+}
+
+/** Answers the series request with the real record changed by `change`. */
+async function craftSeries(page: Page, slug: string, change: (s: Series) => unknown): Promise<void> {
+  await page.route(`**/api/series/${slug}`, async (route) => {
+    const real = (await (await route.fetch()).json()) as Series;
+    await route.fulfill({ json: change(real) });
+  });
+}
+
+async function logIn(page: Page, request: APIRequestContext): Promise<void> {
+  await loginInStore(page, request, await createUser(request, 'stream'));
+}
+
+async function openSeries(page: Page, slug: string): Promise<void> {
+  await page.goto(`/app/tabs/stream/${slug}`);
+  await expect(page.locator(`${SCREEN} .series-title`)).toBeVisible();
+}
+
+/** The file name the player's media element plays, or '' before anything plays. */
+function playingFile(page: Page): Promise<string> {
+  return page.evaluate((screen) => {
+    const media = document.querySelector<HTMLMediaElement>(`${screen} video, ${screen} audio`);
+    const src = decodeURIComponent(media?.currentSrc ?? '');
+    return src.includes('/o/videos/') ? src.split('/o/videos/')[1].split('?')[0] : '';
+  }, SCREEN);
+}
+
+/** Waits until `file` plays (source set and the clock running). */
+async function expectPlaying(page: Page, file: string): Promise<void> {
+  await expect.poll(() => playingFile(page)).toBe(file);
+  await page.waitForFunction((screen) => {
+    const media = document.querySelector<HTMLMediaElement>(`${screen} video, ${screen} audio`);
+    return !!media && !media.paused && media.currentTime > 0;
+  }, SCREEN);
+}
+
+/** Jumps to just before the end of what plays, so its end comes at once. */
+async function skipToEnd(page: Page): Promise<void> {
+  await page.evaluate((screen) => {
+    const media = document.querySelector<HTMLMediaElement>(`${screen} video, ${screen} audio`)!;
+    media.currentTime = media.duration - 0.2;
+  }, SCREEN);
+}
+
+/** Resolves when the current media has played to its end. */
+function waitForEnd(page: Page): Promise<void> {
+  return page
+    .waitForFunction((screen) => {
+      const media = document.querySelector<HTMLMediaElement>(`${screen} video, ${screen} audio`);
+      return !!media?.ended;
+    }, SCREEN)
+    .then(() => undefined);
+}
+
+const episodePicture = (page: Page, index: number) => page.locator(`${SCREEN} .episode-picture`).nth(index);
+
+test.describe('series details', () => {
+  for (const { name, categories, label } of [
+    {
+      name: 'a first list naming Auditory',
+      categories: [['Auditory', 'True Stories']],
+      label: 'Listen Trailer',
+    },
+    { name: 'a first name Auditory', categories: ['Auditory', 'Drama'], label: 'Listen Trailer' },
+    { name: 'a single text with Auditory', categories: 'Auditory', label: 'Listen Trailer' },
+    { name: 'Auditory only later', categories: ['Drama', 'Auditory'], label: 'Watch Trailer' },
+    { name: 'Auditory only in a later list', categories: [['Drama'], ['Auditory']], label: 'Watch Trailer' },
+    { name: 'no categories', categories: [], label: 'Watch Trailer' },
+    { name: 'an empty first entry', categories: ['', 'Auditory'], label: 'Watch Trailer' },
+  ]) {
+    test(`trailer label with ${name}`, async ({ page }) => {
+      await craftSeries(page, VIDEO_SERIES, (s) => ({ ...s, categories }));
+      await openSeries(page, VIDEO_SERIES);
+      await expect(page.locator(`${SCREEN} .trailer-button`)).toHaveText(label);
+    });
+  }
+
+  test('genre buttons are capitalised and open the genre by its stored name', async ({ page }) => {
+    await craftSeries(page, VIDEO_SERIES, (s) => ({ ...s, genres: ['science fiction', 'drama'] }));
+    await openSeries(page, VIDEO_SERIES);
+    const buttons = page.locator(`${SCREEN} .genre-button`);
+    await expect(buttons).toHaveText(['Science Fiction', 'Drama']);
+    await buttons.first().click();
+    await expect(page).toHaveURL(/\/app\/tabs\/genre\/science%20fiction$/);
+  });
+
+  for (const { name, reply } of [
+    { name: 'a reply that is no series', reply: { error: 'Series not found' } },
+    { name: 'a series without _id', reply: 'no-id' },
+  ]) {
+    test(`${name} leaves the card empty and the carousel working`, async ({ page }) => {
+      await page.route(`**/api/series/${VIDEO_SERIES}`, async (route) => {
+        const real = (await (await route.fetch()).json()) as Series;
+        const { _id, ...rest } = real;
+        void _id;
+        await route.fulfill({ json: reply === 'no-id' ? rest : reply });
+      });
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      await page.goto(`/app/tabs/stream/${VIDEO_SERIES}`);
+      await page.locator(`${SCREEN} ion-segment-button[value=similar]`).click();
+      await expect(page.locator(`${SCREEN} swiper-slide`).first()).toBeVisible();
+      await expect(page.locator(`${SCREEN} .trailer-button`)).toHaveCount(0);
+      await expect(page.locator(`${SCREEN} .episode`)).toHaveCount(0);
+      expect(errors).toEqual([]);
+    });
+  }
+});
+
+test.describe('playing', () => {
+  test('a logged-out tap on an episode asks for a login and opens the login screen', async ({ page }) => {
+    await openSeries(page, VIDEO_SERIES);
+    await episodePicture(page, 0).click();
+    await expect(page.locator('ion-toast')).toHaveJSProperty('message', 'Please login to watch episodes');
+    await expect(page).toHaveURL(/\/app\/tabs\/login$/);
+    await expect(page.locator('app-stream video, app-stream audio')).toHaveCount(0);
+  });
+
+  test('the playlist advances at the end and wraps from the last to the first', async ({ page, request }) => {
+    const episodes = await episodesOf(request, await seriesRecord(request, VIDEO_SERIES));
+    expect(episodes.length).toBeGreaterThanOrEqual(2);
+    await logIn(page, request);
+    await openSeries(page, VIDEO_SERIES);
+    const last = episodes.length - 1;
+    await episodePicture(page, last - 1).click();
+    await expectPlaying(page, episodes[last - 1].filename);
+    await skipToEnd(page);
+    await expectPlaying(page, episodes[last].filename);
+    await skipToEnd(page);
+    await expectPlaying(page, episodes[0].filename);
+  });
+
+  test('a playlist of one starts again at its end', async ({ page, request }) => {
+    const series = await seriesRecord(request, VIDEO_SERIES);
+    const [only] = await episodesOf(request, series);
+    await page.route(`**/api/episodes/${series._id}/episode`, (route) => route.fulfill({ json: [only] }));
+    await logIn(page, request);
+    await openSeries(page, VIDEO_SERIES);
+    await episodePicture(page, 0).click();
+    await expectPlaying(page, only.filename);
+    await skipToEnd(page);
+    await waitForEnd(page);
+    await page.waitForFunction((screen) => {
+      const media = document.querySelector<HTMLMediaElement>(`${screen} video`)!;
+      return !media.paused && media.currentTime < 1;
+    }, SCREEN);
+    expect(await playingFile(page)).toBe(only.filename);
+  });
+
+  test('the end of the trailer starts nothing, episodes loaded or not', async ({ page, request }) => {
+    await logIn(page, request);
+    await openSeries(page, VIDEO_SERIES);
+    await expect(page.locator(`${SCREEN} .episode`).first()).toBeVisible();
+    const resolutions: string[] = [];
+    await page.locator(`${SCREEN} .trailer-button`).click();
+    await expect.poll(() => playingFile(page)).toMatch(/trailer/);
+    page.on('request', (r) => r.url().includes('/o/videos%2F') && resolutions.push(r.url()));
+    await skipToEnd(page);
+    await waitForEnd(page);
+    // Nothing to wait for but time: any next episode would be asked for within this.
+    await page.waitForTimeout(1000);
+    expect(resolutions).toEqual([]);
+    expect(await playingFile(page)).toMatch(/trailer/);
+  });
+
+  test('of two quick taps the later one plays, though its address comes first', async ({ page, request }) => {
+    const episodes = await episodesOf(request, await seriesRecord(request, VIDEO_SERIES));
+    const [first, second] = [episodes[0], episodes[episodes.length - 1]];
+    let releaseFirst: () => void = () => undefined;
+    const firstHeld = new Promise<void>((resolve) => (releaseFirst = resolve));
+    let firstAnswered: () => void = () => undefined;
+    const firstDone = new Promise<void>((resolve) => (firstAnswered = resolve));
+    await page.route('**/v0/b/**', async (route: Route) => {
+      const url = decodeURIComponent(route.request().url());
+      if (url.endsWith(`videos/${first.filename}`)) {
+        await firstHeld;
+        await route.continue();
+        firstAnswered();
+      } else await route.continue();
+    });
+    await logIn(page, request);
+    await openSeries(page, VIDEO_SERIES);
+    await episodePicture(page, 0).click();
+    await episodePicture(page, episodes.length - 1).click();
+    await expectPlaying(page, second.filename);
+    releaseFirst();
+    await firstDone;
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
+    expect(await playingFile(page)).toBe(second.filename);
+    await expect(episodePicture(page, episodes.length - 1)).toHaveClass(/active/);
+  });
+
+  test('a narrated episode plays with the series poster in view', async ({ page, request }) => {
+    const narrated = (await (await request.get('/api/series')).json()) as Series[];
+    const slug = narrated.find((s) => JSON.stringify(s.categories?.[0] ?? '').includes('Auditory'))!.slug;
+    const series = await seriesRecord(request, slug);
+    const [episode] = await episodesOf(request, series);
+    await logIn(page, request);
+    await openSeries(page, slug);
+    await episodePicture(page, 0).click();
+    await expectPlaying(page, episode.filename);
+    const poster = page.locator(`${SCREEN} media-poster img`);
+    await expect(poster).toHaveAttribute('src', series.poster_file);
+    await expect(page.locator(`${SCREEN} media-poster`)).toHaveCSS('opacity', '1');
+  });
+});
+
+test.describe('layout', () => {
+  for (const { width, perRow, slides, gap } of [
+    { width: 700, perRow: 1, slides: 2, gap: 10 },
+    { width: 1024, perRow: 2, slides: 3, gap: 40 },
+  ]) {
+    test(`at ${width} px: ${perRow} episode(s) a row, ${slides} slides ${gap} px apart`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 900 });
+      await openSeries(page, VIDEO_SERIES);
+      const cells = page.locator(`${SCREEN} .episode`);
+      await expect(cells.nth(1)).toBeVisible();
+      const [a, b] = [await cells.nth(0).boundingBox(), await cells.nth(1).boundingBox()];
+      expect(Math.abs(a!.y - b!.y) < 1).toBe(perRow === 2);
+
+      await page.locator(`${SCREEN} ion-segment-button[value=similar]`).click();
+      const carousel = page.locator(`${SCREEN} swiper-container`);
+      await expect(carousel.locator('swiper-slide').nth(slides)).toBeAttached();
+      await expect
+        .poll(() =>
+          carousel.evaluate((el) => {
+            const [s0, s1] = [...el.querySelectorAll('swiper-slide')].map((s) => s.getBoundingClientRect());
+            const view = el.getBoundingClientRect().width;
+            return {
+              perView: Math.round(view / (s0.width + (s1.left - s0.right))),
+              gap: Math.round(s1.left - s0.right),
+            };
+          }),
+        )
+        .toEqual({ perView: slides, gap });
+    });
+  }
+});
+
+test('coming back from a series opened in the carousel shows the first one without reloading', async ({
+  page,
+}) => {
+  const seriesRequests: string[] = [];
+  page.on('request', (r) => r.url().includes('/api/series/') && seriesRequests.push(r.url()));
+  await openSeries(page, VIDEO_SERIES);
+  await page.locator(`${SCREEN} ion-segment-button[value=similar]`).click();
+  const other = page.locator(`${SCREEN} swiper-slide a:not([href$="/${VIDEO_SERIES}"])`).first();
+  const href = (await other.getAttribute('href'))!;
+  const otherTitle = (await other.locator('.similar-title').textContent())!.trim();
+  await other.click();
+  await expect(page).toHaveURL(new RegExp(`${href}$`));
+  await expect(page.locator('app-stream .series-title', { hasText: otherTitle })).toBeVisible();
+  await expect(page.locator('app-stream')).toHaveCount(2);
+  await pressBack(page);
+  await expect(page).toHaveURL(new RegExp(`/app/tabs/stream/${VIDEO_SERIES}$`));
+  await expect(page.locator('app-stream')).toHaveCount(1);
+  await expect(page.locator(`${SCREEN} .series-title`)).toHaveText('Borderlands');
+  // Still on "Similar", as it was left, and asked for once.
+  await expect(page.locator(`${SCREEN} swiper-container`)).toBeVisible();
+  expect(seriesRequests.filter((u) => u.endsWith(`/api/series/${VIDEO_SERIES}`))).toHaveLength(1);
+});
