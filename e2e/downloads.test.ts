@@ -216,3 +216,176 @@ test.describe('downloading an episode', () => {
     });
   }
 });
+
+const BUCKET = 'orvella-demo.appspot.com';
+
+/** Puts episodes into the data directory and their records into the list, as finished downloads leave them. */
+async function seedDownloads(page: Page, episodes: Episode[], email = 'someone@example.com'): Promise<void> {
+  await page.evaluate(
+    async ({ names, bucket }) => {
+      const root = await navigator.storage.getDirectory();
+      const dir = await root.getDirectoryHandle('orvella', { create: true });
+      for (const name of names) {
+        const body = await (
+          await fetch(`/v0/b/${bucket}/o/${encodeURIComponent('videos/' + name)}?alt=media`)
+        ).blob();
+        const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+        await writable.write(body);
+        await writable.close();
+      }
+    },
+    { names: [...new Set(episodes.map((e) => e.filename))], bucket: BUCKET },
+  );
+  await seedStore(page, {
+    orvella_downloads: episodes.map((e) => ({
+      series_id: e.series_id,
+      episode_id: e._id,
+      user_id: email,
+      download_date: 'Wed Dec 23 2026 14:05:09 GMT+0000 (Coordinated Universal Time)',
+      filename: 'videos/' + e.filename,
+      fileUrl: 'file:///orvella/' + e.filename,
+      poster_file: e.poster_file,
+      episode_title: e.title,
+      url: e.clean_title,
+    })),
+  });
+}
+
+const rows = (page: Page) => page.locator('app-downloads .row');
+const video = (page: Page) => page.locator('app-downloads app-player video');
+
+/** What the player has loaded and whether it runs. */
+const playing = (page: Page) =>
+  video(page).evaluate((v: HTMLVideoElement) => ({
+    src: v.currentSrc,
+    paused: v.paused,
+    time: v.currentTime,
+  }));
+
+/** Jumps the playing file to just before its end. */
+const nearEnd = (page: Page) =>
+  video(page).evaluate((v: HTMLVideoElement) => {
+    v.currentTime = Math.max(0, v.duration - 0.2);
+  });
+
+test.describe('the downloads screen', () => {
+  test('with nothing downloaded: the empty state leads to search', async ({ page, request }) => {
+    await loggedIn(page, request);
+    await page.goto('/app/tabs/downloads');
+    await expect(page.getByText('No Record Found')).toBeVisible();
+    await page.getByRole('link', { name: 'Search Videos' }).click();
+    await expect(page).toHaveURL(/\/app\/tabs\/search$/);
+  });
+
+  test('lists every record, removes only the tapped one without playing it, and follows the store on entry', async ({
+    page,
+    request,
+  }) => {
+    await loggedIn(page, request);
+    const { episodes } = await seriesWithEpisodes(request);
+    const three = episodes.slice(0, 3);
+    await seedDownloads(page, three);
+    await page.goto('/app/tabs/downloads');
+    await expect(rows(page).locator('.row-title')).toHaveText(three.map((e) => e.title));
+
+    await rows(page)
+      .nth(1)
+      .getByRole('button', { name: /^Remove/ })
+      .click();
+    await expect(rows(page).locator('.row-title')).toHaveText([three[0].title, three[2].title]);
+    expect((await downloads(page)).map((r) => r.episode_id)).toEqual([three[0]._id, three[2]._id]);
+    await expect(page.locator('app-downloads app-player')).toHaveCount(0);
+
+    // A login on a new device empties the list: coming back shows the empty state.
+    await page.locator('ion-tab-button', { hasText: 'Home' }).click();
+    await seedStore(page, { orvella_downloads: '' });
+    await page.locator('ion-tab-button', { hasText: 'Downloads' }).click();
+    await expect(page.getByText('No Record Found')).toBeVisible();
+  });
+
+  test('the last entry ends and the first plays from its saved file, offline', async ({
+    page,
+    context,
+    request,
+  }) => {
+    await loggedIn(page, request);
+    const { episodes } = await seriesWithEpisodes(request);
+    await seedDownloads(page, episodes.slice(0, 2));
+    await page.goto('/app/tabs/downloads');
+    await expect(rows(page)).toHaveCount(2);
+
+    await rows(page).nth(1).click();
+    await expect.poll(async () => (await playing(page)).paused, { timeout: 10_000 }).toBe(false);
+    const last = (await playing(page)).src;
+    expect(last).toMatch(/^blob:/);
+    await expect(rows(page).nth(1)).toHaveClass(/active/);
+    // The service worker is blocked here, so only the code loaded so far is at hand offline;
+    // the cold start with no network is the case below.
+    await context.setOffline(true);
+
+    await nearEnd(page);
+    await expect(rows(page).nth(0)).toHaveClass(/active/);
+    await expect.poll(async () => (await playing(page)).src).not.toBe(last);
+    await expect.poll(async () => (await playing(page)).paused).toBe(false);
+  });
+
+  test('a list of one starts its entry again when it ends', async ({ page, request }) => {
+    await loggedIn(page, request);
+    const { episodes } = await seriesWithEpisodes(request);
+    await seedDownloads(page, episodes.slice(0, 1));
+    await page.goto('/app/tabs/downloads');
+    await rows(page).first().click();
+    await expect.poll(async () => (await playing(page)).paused, { timeout: 10_000 }).toBe(false);
+    await nearEnd(page);
+    const ended = video(page).evaluate(
+      (v: HTMLVideoElement) =>
+        new Promise<void>((resolve) => v.addEventListener('ended', () => resolve(), { once: true })),
+    );
+    await ended;
+    await expect.poll(async () => (await playing(page)).time).toBeLessThan(1);
+    await expect.poll(async () => (await playing(page)).paused).toBe(false);
+  });
+});
+
+test.describe('starting with no network', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('the app opens offline and plays a saved episode', async ({ page, context, request }) => {
+    await loggedIn(page, request);
+    const { episodes } = await seriesWithEpisodes(request);
+    await seedDownloads(page, episodes.slice(0, 1));
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    if (!(await page.evaluate(() => !!navigator.serviceWorker.controller))) await page.reload();
+    await page.waitForFunction(() => !!navigator.serviceWorker.controller);
+    // Every file the worker prefetches is in its cache before the network goes.
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async () => {
+            const manifest = (await (await fetch('/ngsw.json?ts=' + Date.now())).json()) as {
+              assetGroups: { installMode: string; urls: string[] }[];
+            };
+            const urls = manifest.assetGroups
+              .filter((g) => g.installMode === 'prefetch')
+              .flatMap((g) => g.urls);
+            const missing = await Promise.all(urls.map(async (u) => !(await caches.match(u))));
+            return missing.filter(Boolean).length;
+          }),
+        { timeout: 20_000 },
+      )
+      .toBe(0);
+
+    await context.setOffline(true);
+    await page.goto('/app/tabs/downloads');
+    await expect(page.locator('app-downloads .page-logo')).toBeVisible();
+    expect(
+      await page.locator('app-downloads .page-logo').evaluate((i: HTMLImageElement) => i.naturalWidth),
+    ).toBeGreaterThan(0);
+    await rows(page).first().click();
+    await expect.poll(async () => (await playing(page)).paused, { timeout: 10_000 }).toBe(false);
+
+    // The catalogue opens too and shows its failed-read state without hanging on the network.
+    await page.locator('ion-tab-button', { hasText: 'Home' }).click();
+    await expect(page.locator('app-schedule')).toBeVisible({ timeout: 3000 });
+  });
+});

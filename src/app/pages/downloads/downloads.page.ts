@@ -99,6 +99,7 @@ export class DownloadsPage implements OnDestroy {
   private readonly content = viewChild.required(IonContent);
   private readonly list = viewChild<ElementRef<HTMLElement>>('list');
   private readonly player = viewChild(PlayerComponent);
+  private currentFileUrl = '';
   private reads = 0;
   private plays = 0;
   private frame = 0;
@@ -190,21 +191,30 @@ export class DownloadsPage implements OnDestroy {
 
   private async load(fileUrl: string, index: number): Promise<void> {
     const play = ++this.plays;
+    this.activeRow.set(index);
+    this.playingTitle.set(text(this.videoItems[index]?.episode_title));
+    const type = mediaType(fileUrl) ?? 'video/mp4';
+    const current = this.currentVideo();
+    if (current && fileUrl === this.currentFileUrl) {
+      // The file already loaded (a list of one, or two records of one file): a new item with
+      // the same address makes the player start it again from the beginning.
+      this.currentVideo.set({ ...current });
+      return;
+    }
     const src = await this.files.playable(fileUrl);
     if (play !== this.plays) {
       // A later tap or advance has taken over.
       if (src) this.files.release(src);
       return;
     }
-    const previous = this.currentVideo()?.src;
-    this.activeRow.set(index);
-    this.playingTitle.set(text(this.videoItems[index]?.episode_title));
+    if (current) this.files.release(current.src);
+    this.currentFileUrl = fileUrl;
     if (!src) {
-      log.warn('downloaded file missing; the player shows it cannot play');
-      this.currentVideo.set({ src: fileUrl || 'about:blank', type: mediaType(fileUrl) ?? 'video/mp4' });
-    } else {
-      this.currentVideo.set({ src, type: mediaType(fileUrl) ?? 'video/mp4' });
+      // The player shows that it cannot play the file.
+      log.warn('downloaded file missing');
+      this.currentVideo.set({ src: fileUrl || 'about:blank', type });
+      return;
     }
-    if (previous && previous !== src) this.files.release(previous);
+    this.currentVideo.set({ src, type });
   }
 }
