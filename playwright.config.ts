@@ -2,7 +2,9 @@ import { defineConfig } from '@playwright/test';
 
 // The stand-in runs fresh for every run, on its own port and data folder (e2e/stand-in.mjs),
 // and serves the production build from www/ (built by `npm test` before the journeys run).
-const port = Number(process.env['E2E_PORT'] ?? 20000 + (process.pid % 20000));
+// The port is chosen once, by the runner; its workers load this file again and inherit it.
+process.env['E2E_PORT'] ??= String(20000 + (process.pid % 20000));
+const port = Number(process.env['E2E_PORT']);
 export const baseURL = `http://127.0.0.1:${port}`;
 const chromium = process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
 

@@ -78,9 +78,25 @@ export async function readStore(page: Page, key: string): Promise<unknown> {
   );
 }
 
-/** Presses the hardware back key, as the Android shell reports it. */
+/**
+ * Presses the hardware back key, as the Android shell reports it. Ionic starts listening for
+ * the key in an idle callback after start, so a press nobody heard is made again.
+ */
 export async function pressBack(page: Page): Promise<void> {
-  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() => {
+          let heard = false;
+          const hear = () => (heard = true);
+          document.addEventListener('ionBackButton', hear, { once: true });
+          document.dispatchEvent(new Event('backbutton'));
+          document.removeEventListener('ionBackButton', hear);
+          return heard;
+        }),
+      { intervals: [50] },
+    )
+    .toBe(true);
 }
 
 export interface TestUser {
