@@ -1,0 +1,451 @@
+import { Locator, Page, expect, test } from '@playwright/test';
+import {
+  bindDevice,
+  createUser,
+  epoch,
+  fakeToken,
+  loginInStore,
+  readStore,
+  seedStore,
+  setDeviceId,
+} from './helpers';
+
+/** The screen shown now: the page component that is not hidden by the navigation stack. */
+const shown = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
+/** The screen's own header (the menu has a header too). */
+const headerOf = (page: Page) => shown(page).locator('app-page-header ion-header');
+
+/** A swiper element's state, read from its running instance. */
+const swiperState = (carousel: Locator) =>
+  carousel.evaluate((el) => {
+    const s = (el as HTMLElement & { swiper: SwiperLike }).swiper;
+    return {
+      realIndex: s.realIndex,
+      activeIndex: s.activeIndex,
+      perView: s.params.slidesPerView,
+      space: s.params.spaceBetween,
+      slideWidth: s.slides[0]?.getBoundingClientRect().width ?? 0,
+      width: s.width,
+    };
+  });
+interface SwiperLike {
+  realIndex: number;
+  activeIndex: number;
+  width: number;
+  slides: HTMLElement[];
+  params: { slidesPerView: number; spaceBetween: number };
+}
+
+const series = (slug: string, title: string, extra: Record<string, unknown> = {}) => ({
+  _id: slug,
+  slug,
+  series_title: title,
+  poster_file: `/images/series/${slug}-poster.jpg`,
+  small_file: `/images/series/${slug}-small.jpg`,
+  fx_poster_file: `${slug}-poster.jpg`,
+  fx_small_file: `${slug}-small.jpg`,
+  ...extra,
+});
+
+async function openHome(page: Page, query = ''): Promise<void> {
+  await page.goto('/app/tabs/schedule' + query);
+  await expect(page.locator('swiper-container.banners swiper-slide').first()).toBeAttached();
+  await expect(page.locator('app-schedule .row').first()).toBeVisible();
+}
+
+test.describe('home screen', () => {
+  test('banners and rows open their series; every carousel starts on its second slide', async ({ page }) => {
+    await openHome(page);
+    const banners = page.locator('swiper-container.banners');
+    await expect.poll(async () => (await swiperState(banners)).realIndex).toBe(1);
+    const rows = page.locator('app-schedule swiper-container.series');
+    expect(await rows.count()).toBeGreaterThan(3);
+    // Rows that hold no more slides than fit in the view cannot move on.
+    for (const row of await rows.all()) {
+      const slides = await row.locator('swiper-slide').count();
+      const state = await swiperState(row);
+      if (slides > state.perView) expect(state.activeIndex).toBe(1);
+    }
+
+    // Pictures are loaded ahead, never lazily.
+    const lazy = await page.locator('app-schedule img[loading="lazy"]').count();
+    expect(lazy).toBe(0);
+
+    const firstRow = page.locator('app-schedule .row').first();
+    await expect(firstRow.locator('h2')).toHaveText('Trending Now');
+    const tile = firstRow.locator('swiper-slide.swiper-slide-active a.tile');
+    const title = (await tile.locator('.title').textContent())!.trim();
+    expect(title.length).toBeGreaterThan(0);
+    await tile.click();
+    await expect(page).toHaveURL(/\/app\/tabs\/stream\/[^/]+$/);
+  });
+
+  test('"View All" opens the row\'s category', async ({ page }) => {
+    await openHome(page);
+    await page.locator('app-schedule .row').nth(1).locator('ion-button', { hasText: 'View All' }).click();
+    await expect(page).toHaveURL(/\/app\/tabs\/category\/web-series$/);
+  });
+
+  for (const [width, first, later] of [
+    [375, [2, 30], [3, 30]],
+    [700, [2, 10], [3, 10]],
+    [800, [4, 20], [4, 20]],
+    [1100, [5, 40], [5, 40]],
+  ] as const) {
+    test(`at ${width} px rows 1-3 show ${first[0]} per view, later rows ${later[0]}`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 800 });
+      await openHome(page);
+      const rows = page.locator('app-schedule swiper-container.series');
+      for (const [index, [perView, space]] of [
+        [0, first],
+        [2, first],
+        [3, later],
+        [5, later],
+      ] as const) {
+        const state = await swiperState(rows.nth(index));
+        expect([state.perView, state.space]).toEqual([perView, space]);
+        // The slides really are that wide: the view holds `perView` slides and their gaps.
+        expect(state.slideWidth).toBeCloseTo((state.width - (perView - 1) * space) / perView, 0);
+      }
+    });
+  }
+
+  test('the banners advance every 4000 ms and go on from the last to the first', async ({ page }) => {
+    await openHome(page);
+    const banners = page.locator('swiper-container.banners');
+    const count = await banners.locator('swiper-slide').count();
+    expect(count).toBeGreaterThan(2);
+    await expect.poll(async () => (await swiperState(banners)).realIndex).toBe(1);
+    const start = Date.now();
+    await expect.poll(async () => (await swiperState(banners)).realIndex, { timeout: 6000 }).toBe(2);
+    expect(Date.now() - start).toBeGreaterThan(2500);
+
+    // A tap on the last dot moves there; the loop goes on from it to the first banner.
+    const dots = banners.locator('.swiper-pagination-bullet');
+    await expect(dots).toHaveCount(count);
+    await dots.nth(count - 1).dispatchEvent('click');
+    await expect.poll(async () => (await swiperState(banners)).realIndex).toBe(count - 1);
+    await banners.evaluate((el) =>
+      (el as HTMLElement & { swiper: { slideNext(): void } }).swiper.slideNext(),
+    );
+    await expect.poll(async () => (await swiperState(banners)).realIndex).toBe(0);
+  });
+
+  test('the header shows the logo in the Material look only, and the search icon in both', async ({
+    page,
+  }) => {
+    await openHome(page);
+    const header = headerOf(page);
+    await expect(header.getByRole('img', { name: 'Orvella' })).toBeVisible();
+    await expect(header.getByLabel('Search', { exact: true })).toBeVisible();
+    await expect(header.getByLabel('Open menu', { exact: true })).toBeVisible();
+
+    await openHome(page, '?ionic:mode=ios');
+    const iosHeader = headerOf(page);
+    await expect(iosHeader.getByRole('img', { name: 'Orvella' })).toHaveCount(0);
+    await expect(iosHeader.getByLabel('Search', { exact: true })).toBeVisible();
+  });
+
+  test('failed and malformed replies leave the screen up', async ({ page }) => {
+    const warnings: string[] = [];
+    const errors: string[] = [];
+    page.on('console', (m) => void (m.type() === 'warning' && warnings.push(m.text())));
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.route('**/api/videos', (route) =>
+      route.fulfill({ body: 'not json', contentType: 'text/plain' }),
+    );
+    await page.route('**/api/banner', (route) => route.fulfill({ json: { banners: 'not a list' } }));
+    const answered = page.waitForResponse((r) => r.url().endsWith('/api/banner'));
+    await page.goto('/app/tabs/schedule');
+    await answered;
+    await expect(page.locator('app-schedule .banner-area')).toBeVisible();
+    await expect(page.locator('app-schedule swiper-slide')).toHaveCount(0);
+    await expect(headerOf(page).getByLabel('Search', { exact: true })).toBeVisible();
+    await expect.poll(() => warnings.filter((w) => w.includes('not loaded')).length).toBe(2);
+    expect(errors).toEqual([]);
+  });
+});
+
+test.describe('the downloads check of the home screen', () => {
+  const downloads = [{ series_id: 's', episode_id: 'e', filename: 'videos/x.mp4' }];
+
+  for (const [name, bound, kept] of [
+    ['an account bound to another device loses the list', 'another-device', false],
+    ['an account bound to this device keeps it', 'this-device', true],
+    ['an account bound to no device keeps it', '', true],
+  ] as const) {
+    test(name, async ({ page, request }) => {
+      await setDeviceId(page, 'this-device');
+      const user = await createUser(request, 'home');
+      await bindDevice(request, user, bound);
+      await page.goto('/app/tabs/upcoming');
+      await loginInStore(page, request, user);
+      await seedStore(page, { orvella_downloads: downloads });
+      const lookup = page.waitForResponse((r) => r.url().includes('/api/users/?field=email_address'));
+      await page.goto('/app/tabs/schedule');
+      await lookup;
+      if (kept) {
+        await page.waitForTimeout(300);
+        expect(await readStore(page, 'orvella_downloads')).toEqual(downloads);
+      } else {
+        await expect.poll(() => readStore(page, 'orvella_downloads')).toBeUndefined();
+      }
+    });
+  }
+
+  test('an expired token sends no lookup and keeps the list', async ({ page }) => {
+    await page.goto('/app/tabs/upcoming');
+    await seedStore(page, {
+      orvella_token: fakeToken({ email: 'gone@example.com', exp: epoch(-60) }),
+      orvella_downloads: downloads,
+    });
+    let lookups = 0;
+    page.on('request', (r) => void (r.url().includes('/api/users/') && lookups++));
+    await openHome(page);
+    await page.waitForTimeout(300);
+    expect(lookups).toBe(0);
+    expect(await readStore(page, 'orvella_downloads')).toEqual(downloads);
+  });
+});
+
+test.describe('categories and category', () => {
+  test('a card opens its category, which asks for the derived title after 3000 ms', async ({ page }) => {
+    await page.goto('/app/tabs/categories');
+    await expect(shown(page).getByRole('heading', { name: 'Categories', exact: true })).toBeVisible();
+    const header = headerOf(page);
+    await expect(header.getByRole('img', { name: 'Orvella' })).toBeVisible();
+    await expect(header.getByLabel('Search', { exact: true })).toBeVisible();
+
+    const opened = Date.now();
+    const asked = page.waitForRequest((r) => r.url().includes('/api/category/'));
+    await shown(page).locator('ion-card', { hasText: 'Web Series' }).click();
+    await expect(page).toHaveURL(/\/app\/tabs\/category\/web-series$/);
+    await expect(shown(page).locator('app-series-list .placeholder')).toHaveCount(5);
+    const request = await asked;
+    expect(Date.now() - opened).toBeGreaterThanOrEqual(3000);
+    expect(new URL(request.url()).pathname).toBe('/api/category/Web%20Series');
+
+    const rows = shown(page).locator('app-series-list .series-row');
+    await expect(rows.first()).toBeVisible();
+    await expect(shown(page).locator('app-series-list .placeholder')).toHaveCount(0);
+    // Pictures come from the media store, by the poster's object name.
+    await expect(rows.first().locator('img')).toHaveAttribute('src', /\/v0\/b\/.+series%2F.+-poster\.jpg/);
+    await rows.first().click();
+    await expect(page).toHaveURL(/\/app\/tabs\/stream\/[^/]+$/);
+  });
+
+  for (const [name, reply] of [
+    ['an empty list', { json: [] }],
+    ['a reply that is not JSON', { body: '<html>', contentType: 'text/html' }],
+    ['an object instead of a list', { json: { error: 'nope' } }],
+  ] as const) {
+    test(`the category keeps its five placeholder rows for ${name}`, async ({ page }) => {
+      await page.clock.install();
+      await page.route('**/api/category/**', (route) => route.fulfill(reply));
+      await page.goto('/app/tabs/category/award-winners');
+      const answered = page.waitForResponse((r) => r.url().includes('/api/category/'));
+      await page.clock.runFor(3000);
+      await answered;
+      await expect(shown(page).locator('app-series-list .placeholder')).toHaveCount(5);
+      await expect(shown(page).locator('app-series-list .series-row')).toHaveCount(0);
+    });
+  }
+
+  test('an empty categories reply shows only the heading', async ({ page }) => {
+    await page.route('**/api/categories', (route) => route.fulfill({ json: [] }));
+    await page.goto('/app/tabs/categories');
+    await expect(shown(page).getByRole('heading', { name: 'Categories', exact: true })).toBeVisible();
+    await expect(shown(page).locator('ion-card')).toHaveCount(0);
+  });
+
+  test('the iOS look shows the key unchanged as the large title', async ({ page }) => {
+    await page.goto('/app/tabs/category/web-series?ionic:mode=ios');
+    await expect(shown(page).locator('ion-title[size="large"]')).toHaveText('web-series');
+    // Ionic hides the toolbar title from assistive tech while the large title shows; the logo stays in sight.
+    await expect(headerOf(page).locator('img.page-logo')).toBeVisible();
+  });
+});
+
+test.describe('genres and genre', () => {
+  test('a card opens its genre, asked for by the derived title', async ({ page }) => {
+    await page.goto('/app/tabs/genres');
+    await expect(shown(page).getByRole('heading', { name: 'Genres', exact: true })).toBeVisible();
+    const asked = page.waitForRequest((r) => r.url().includes('/api/genre/'));
+    await shown(page).locator('ion-card', { hasText: 'sci-fi' }).click();
+    await expect(page).toHaveURL(/\/app\/tabs\/genre\/sci-fi$/);
+    expect(new URL((await asked).url()).pathname).toBe('/api/genre/Sci%20Fi');
+    await expect(shown(page).locator('app-series-list .series-row').first()).toBeVisible();
+  });
+
+  test('coming back shows the earlier list at once and loads again', async ({ page }) => {
+    let served = 0;
+    await page.route('**/api/genre/**', (route) => {
+      served++;
+      return route.fulfill({ json: [series('echoes-of-kepler', `Kepler ${served}`)] });
+    });
+    await page.goto('/app/tabs/genre/Mystery');
+    const rows = shown(page).locator('app-series-list .series-row');
+    await expect(rows).toHaveText(['Kepler 1']);
+    await rows.first().click();
+    await expect(page).toHaveURL(/\/app\/tabs\/stream\/echoes-of-kepler$/);
+
+    const again = page.waitForRequest((r) => r.url().includes('/api/genre/'));
+    await page.goBack();
+    await expect(page).toHaveURL(/\/app\/tabs\/genre\/Mystery$/);
+    // The list of the first load stays in view, never the placeholders, until the new reply.
+    await expect(rows).toHaveText(['Kepler 1']);
+    await expect(shown(page).locator('app-series-list .placeholder')).toHaveCount(0);
+    await again;
+    await expect(rows).toHaveText(['Kepler 2']);
+  });
+});
+
+test.describe('search', () => {
+  const field = (page: Page) => shown(page).locator('ion-searchbar input');
+  const searchPath = (r: { url(): string }) => new URL(r.url()).pathname;
+
+  test('each text reaches the server as one percent-encoded segment', async ({ page }) => {
+    await page.goto('/app/tabs/search');
+    for (const [text, path] of [
+      ['a/b', '/api/search/a%2Fb'],
+      ['what?', '/api/search/what%3F'],
+      ['#1', '/api/search/%231'],
+      ['100%', '/api/search/100%25'],
+      ['the salt', '/api/search/the%20salt'],
+      [' ', '/api/search/%20'],
+      ['', '/api/search/'],
+    ]) {
+      const sent = page.waitForRequest((r) => r.url().includes('/api/search/'));
+      await field(page).fill(text);
+      expect(searchPath(await sent)).toBe(path);
+    }
+  });
+
+  test('results show and open their series; clearing the field sends an empty search', async ({ page }) => {
+    await page.route('**/api/search/**', (route) =>
+      route.fulfill({
+        json: route.request().url().endsWith('/api/search/')
+          ? []
+          : [
+              series('the-salt-road', 'The Salt Road', { small_file: '' }),
+              series('paper-lanterns', 'Paper Lanterns'),
+            ],
+      }),
+    );
+    await page.goto('/app/tabs/search');
+    await expect(headerOf(page).getByLabel('Search', { exact: true })).toHaveCount(0);
+    await field(page).fill('pa');
+    const rows = shown(page).locator('app-series-list .series-row');
+    await expect(rows).toHaveText(['The Salt Road', 'Paper Lanterns']);
+    // An empty small_file falls back to the poster; both are shown as they are.
+    await expect(rows.nth(0).locator('img')).toHaveAttribute(
+      'src',
+      '/images/series/the-salt-road-poster.jpg',
+    );
+    await expect(rows.nth(1).locator('img')).toHaveAttribute(
+      'src',
+      '/images/series/paper-lanterns-small.jpg',
+    );
+
+    const cleared = page.waitForRequest((r) => r.url().includes('/api/search/'));
+    await shown(page).locator('ion-searchbar .searchbar-clear-button').click();
+    expect(searchPath(await cleared)).toBe('/api/search/');
+    await expect(rows).toHaveCount(0);
+
+    await field(page).fill('pa');
+    await rows.nth(1).click();
+    await expect(page).toHaveURL(/\/app\/tabs\/stream\/paper-lanterns$/);
+  });
+
+  test('a slow reply to an older text does not replace the newer results', async ({ page }) => {
+    await page.route('**/api/search/ab', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1200));
+      await route.fulfill({ json: [series('old', 'Old Result')] });
+    });
+    await page.route('**/api/search/abc', (route) => route.fulfill({ json: [series('new', 'New Result')] }));
+    await page.goto('/app/tabs/search');
+    const slow = page.waitForResponse((r) => r.url().endsWith('/api/search/ab'));
+    await field(page).fill('ab');
+    await field(page).fill('abc');
+    const rows = shown(page).locator('app-series-list .series-row');
+    await expect(rows).toHaveText(['New Result']);
+    await slow;
+    await page.waitForTimeout(200);
+    await expect(rows).toHaveText(['New Result']);
+  });
+
+  test('popular categories replace their placeholders after 2000 ms and open the category', async ({
+    page,
+  }) => {
+    const asked = page.waitForRequest((r) => r.url().endsWith('/api/categories'));
+    await page.goto('/app/tabs/search');
+    const opened = Date.now();
+    const popular = shown(page).locator('.popular');
+    await expect(popular.getByRole('heading', { name: 'Popular Categories' })).toBeVisible();
+    await expect(popular.locator('.placeholder')).toHaveCount(5);
+    await asked;
+    expect(Date.now() - opened).toBeGreaterThan(1500);
+    await expect(popular.locator('ion-item', { hasText: 'Web Series' })).toBeVisible();
+    await expect(popular.locator('.placeholder')).toHaveCount(0);
+    await popular.locator('ion-item', { hasText: 'Web Series' }).click();
+    await expect(page).toHaveURL(/\/app\/tabs\/category\/web-series$/);
+  });
+
+  test('an empty categories reply keeps the placeholders', async ({ page }) => {
+    await page.route('**/api/categories', (route) => route.fulfill({ json: [] }));
+    const answered = page.waitForResponse((r) => r.url().endsWith('/api/categories'));
+    await page.goto('/app/tabs/search');
+    await answered;
+    await expect(shown(page).locator('.popular .placeholder')).toHaveCount(5);
+  });
+});
+
+test.describe('upcoming', () => {
+  test('rows take the small picture or the poster from the media store', async ({ page }) => {
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      const m = /\/v0\/b\/[^/]+\/o\/([^?]+)/.exec(r.url());
+      if (m) asked.push(decodeURIComponent(m[1]));
+    });
+    await page.route('**/api/upcoming/', (route) =>
+      route.fulfill({
+        json: [
+          series('with-small', 'With Small', { fx_small_file: 'starfall-small.jpg' }),
+          series('no-small', 'No Small', { small_file: undefined, fx_poster_file: 'starfall-poster.jpg' }),
+          series('blank', 'Blank', { fx_small_file: '' }),
+        ],
+      }),
+    );
+    await page.goto('/app/tabs/upcoming');
+    const rows = shown(page).locator('app-series-list .series-row');
+    await expect(rows).toHaveText(['With Small', 'No Small', 'Blank']);
+    await expect
+      .poll(() => [...new Set(asked)].sort())
+      .toEqual(expect.arrayContaining(['series/starfall-poster.jpg', 'series/starfall-small.jpg']));
+    await expect(rows.nth(1).locator('img')).toHaveAttribute('src', /starfall-poster\.jpg/);
+    await expect(rows.nth(2).locator('img')).toHaveCount(0);
+    await rows.nth(0).click();
+    await expect(page).toHaveURL(/\/app\/tabs\/stream\/with-small$/);
+  });
+
+  for (const [name, reply] of [
+    ['an empty list', { json: [] }],
+    ['a failed request', null],
+  ] as const) {
+    test(`"Please check back later" stays for ${name}`, async ({ page }) => {
+      await page.route('**/api/upcoming/', (route) => (reply ? route.fulfill(reply) : route.abort()));
+      const answered = page.waitForEvent(reply ? 'requestfinished' : 'requestfailed', (r) =>
+        r.url().includes('/api/upcoming/'),
+      );
+      await page.goto('/app/tabs/upcoming');
+      await answered;
+      await expect(shown(page).getByText('Please check back later')).toBeVisible();
+      await expect(headerOf(page).getByLabel('Search', { exact: true })).toHaveCount(0);
+    });
+  }
+
+  test('the real catalogue lists the announced series', async ({ page }) => {
+    await page.goto('/app/tabs/upcoming');
+    await expect(shown(page).locator('app-series-list .series-row').first()).toBeVisible();
+  });
+});
