@@ -66,6 +66,8 @@ export class SupportPage {
         message: this.message,
         duration: 3000,
         position: 'bottom',
+        // Above the tab bar where the screen has one, not over it.
+        positionAnchor: document.querySelector<HTMLElement>('ion-tab-bar') ?? undefined,
       });
       await toast.present();
     } catch (err) {
