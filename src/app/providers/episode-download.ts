@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { resolveMedia } from '../fbsimage/media-store';
@@ -23,6 +23,12 @@ export interface EpisodeDownloadData {
   slug: string;
   poster: string;
 }
+
+/** Object path to download URL; a token so tests can answer without the media store. */
+export const MEDIA_RESOLVER = new InjectionToken<(path: string) => Promise<string | undefined>>(
+  'media resolver',
+  { providedIn: 'root', factory: () => resolveMedia },
+);
 
 /** The quality sheet's buttons, in order, with the suffix each adds to the object path. */
 export const QUALITIES = [
@@ -102,6 +108,7 @@ export class EpisodeDownload {
   private readonly backend = inject(Backend);
   private readonly downloads = inject(DownloadsList);
   private readonly files = inject(DeviceFiles);
+  private readonly resolve = inject(MEDIA_RESOLVER);
   private readonly sheets = inject(ActionSheetController);
   private readonly toasts = inject(ToastController);
   private readonly overlays = inject(Overlays);
@@ -140,7 +147,7 @@ export class EpisodeDownload {
       log.error('error: refused a file name outside the data directory');
       return;
     }
-    const url = await resolveMedia(path);
+    const url = await this.resolve(path);
     if (!url) return;
 
     const progress = new ProgressToast(this.toasts);

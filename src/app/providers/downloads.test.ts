@@ -1,0 +1,94 @@
+import { TestBed } from '@angular/core/testing';
+import { Storage } from '@ionic/storage-angular';
+import { DownloadRecord, DownloadsList } from './downloads';
+import { KEYS } from './store';
+
+/** An IndexedDB-like store whose operations complete after random delays, in any order. */
+class SlowStorage {
+  readonly data = new Map<string, unknown>();
+  async create(): Promise<this> {
+    return this;
+  }
+  async get(key: string): Promise<unknown> {
+    await pause();
+    return this.data.has(key) ? structuredClone(this.data.get(key)) : null;
+  }
+  async set(key: string, value: unknown): Promise<void> {
+    await pause();
+    this.data.set(key, structuredClone(value));
+  }
+  async remove(key: string): Promise<void> {
+    await pause();
+    this.data.delete(key);
+  }
+}
+const pause = () => new Promise<void>((resolve) => setTimeout(resolve, Math.random() * 4));
+
+const record = (episode: string): DownloadRecord => ({
+  series_id: 's',
+  episode_id: episode,
+  user_id: 'a@example.com',
+  download_date: 'Wed Dec 23 2026 10:00:00 GMT+0000 (Coordinated Universal Time)',
+  filename: `videos/${episode}.mp4`,
+  fileUrl: `file:///orvella/${episode}.mp4`,
+  poster_file: '',
+  episode_title: episode,
+  url: episode,
+});
+
+describe('DownloadsList', () => {
+  let storage: SlowStorage;
+  let list: DownloadsList;
+
+  beforeEach(() => {
+    storage = new SlowStorage();
+    TestBed.configureTestingModule({ providers: [{ provide: Storage, useValue: storage }] });
+    list = TestBed.inject(DownloadsList);
+  });
+
+  const stored = () => (storage.data.get(KEYS.downloads) as DownloadRecord[]).map((r) => r.episode_id);
+
+  it('keeps every one of many appends that finish together', async () => {
+    await Promise.all(Array.from({ length: 12 }, (_, i) => list.append(record(`e${i}`))));
+    expect(stored()).toEqual(Array.from({ length: 12 }, (_, i) => `e${i}`));
+  });
+
+  it('never loses an append to a removal running at the same time', async () => {
+    storage.data.set(KEYS.downloads, [record('a'), record('b'), record('c')]);
+    await Promise.all([
+      list.append(record('d')),
+      list.removeAt(1),
+      list.append(record('e')),
+      list.removeAt(0),
+    ]);
+    expect(stored()).toEqual(['c', 'd', 'e']);
+  });
+
+  it.each([
+    ['absent', undefined],
+    ['null', null],
+    ['the empty text', ''],
+    ['a text', 'not a list'],
+    ['an object', { 0: record('x') }],
+  ])('an append to a key holding %s starts a list of one', async (_, value) => {
+    if (value !== undefined) storage.data.set(KEYS.downloads, value);
+    await list.append(record('first'));
+    expect(stored()).toEqual(['first']);
+  });
+
+  it.each([
+    [-1, ['a', 'b']],
+    [2, ['a', 'b']],
+    [1, ['a']],
+  ])('removing at %i changes only an entry that is there', async (index, left) => {
+    storage.data.set(KEYS.downloads, [record('a'), record('b')]);
+    await list.removeAt(index);
+    expect(stored()).toEqual(left);
+  });
+
+  it('removing the last entry leaves an empty list', async () => {
+    storage.data.set(KEYS.downloads, [record('a')]);
+    await list.removeAt(0);
+    expect(storage.data.get(KEYS.downloads)).toEqual([]);
+  });
+});

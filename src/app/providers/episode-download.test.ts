@@ -1,0 +1,205 @@
+import { TestBed } from '@angular/core/testing';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { Storage } from '@ionic/storage-angular';
+import { DeviceFiles, Progress, SaveResult } from '../platform/files';
+import { Backend, Result } from './backend';
+import { DownloadRecord } from './downloads';
+import {
+  EpisodeDownload,
+  EpisodeDownloadData,
+  MEDIA_RESOLVER,
+  downloadDate,
+  progressText,
+} from './episode-download';
+import { KEYS } from './store';
+
+describe('the download date', () => {
+  const zone = process.env['TZ'];
+  afterEach(() => {
+    process.env['TZ'] = zone;
+  });
+
+  it.each([
+    ['UTC', '2026-12-23T14:05:09Z', 'Wed Dec 23 2026 14:05:09 GMT+0000 (Coordinated Universal Time)'],
+    [
+      'Europe/Berlin',
+      '2026-12-23T14:05:09Z',
+      'Wed Dec 23 2026 15:05:09 GMT+0100 (Central European Standard Time)',
+    ],
+    [
+      'Europe/Berlin',
+      '2026-07-01T22:30:00Z',
+      'Thu Jul 02 2026 00:30:00 GMT+0200 (Central European Summer Time)',
+    ],
+    ['America/New_York', '2026-01-05T03:04:05Z', 'Sun Jan 04 2026 22:04:05 GMT-0500 (Eastern Standard Time)'],
+    ['Asia/Kolkata', '2026-03-09T00:00:00Z', 'Mon Mar 09 2026 05:30:00 GMT+0530 (India Standard Time)'],
+    [
+      'America/St_Johns',
+      '2026-11-30T12:00:00Z',
+      'Mon Nov 30 2026 08:30:00 GMT-0330 (Newfoundland Standard Time)',
+    ],
+    ['Pacific/Kiritimati', '2026-12-31T12:00:00Z', 'Fri Jan 01 2027 02:00:00 GMT+1400 (Line Islands Time)'],
+  ])('in %s, %s reads %j', (tz, iso, expected) => {
+    process.env['TZ'] = tz;
+    const date = new Date(iso);
+    expect(downloadDate(date)).toBe(expected);
+    // The same form JavaScript engines give Date.prototype.toString in English.
+    expect(downloadDate(date)).toBe(date.toString());
+  });
+});
+
+describe('the progress text', () => {
+  it.each([
+    [0, 1000, 'Downloading 0%'],
+    [999, 1000, 'Downloading 99%'],
+    [1000, 1000, 'Downloading 100%'],
+    [1, 3, 'Downloading 33%'],
+    [1200, 1000, 'Downloading 100%'],
+    [500, undefined, 'Downloading...'],
+    [500, 0, 'Downloading...'],
+  ])('%i of %s bytes: %j', (received, total, text) => {
+    expect(progressText(received, total)).toBe(text);
+  });
+});
+
+describe('EpisodeDownload', () => {
+  const data: EpisodeDownloadData = {
+    filename: 'e01.mp4',
+    episode: 'ep1',
+    series: 'se1',
+    etitle: 'Episode 1',
+    slug: 'episode-1',
+    poster: 'https://img.example/e01.jpg',
+  };
+  const token = (exp: number) =>
+    ['e30', btoa(JSON.stringify({ email: 'a@example.com', exp })).replace(/=+$/, ''), 'c2ln'].join('.');
+
+  let store: Map<string, unknown>;
+  let saved: { url: string; name: string }[];
+  let toasts: HTMLIonToastElement[];
+  let lookup: Result<{ email_address: string }>;
+  let reports: [number, number | undefined][];
+
+  beforeEach(() => {
+    store = new Map<string, unknown>([[KEYS.hasLoggedIn, true]]);
+    saved = [];
+    toasts = [];
+    lookup = { ok: true, value: { email_address: 'a@example.com' } };
+    reports = [
+      [10, 1000],
+      [20, 1000],
+      [500, 1000],
+      [999, 1000],
+      [1000, 1000],
+    ];
+    const storage = {
+      create: async () => storage,
+      get: async (k: string) => store.get(k) ?? null,
+      set: async (k: string, v: unknown) => void store.set(k, structuredClone(v)),
+      remove: async (k: string) => void store.delete(k),
+    };
+    const files: Partial<DeviceFiles> = {
+      save: async (url: string, name: string, progress: Progress): Promise<SaveResult> => {
+        saved.push({ url, name });
+        for (const [received, total] of reports) progress(received, total);
+        return { ok: true, fileUrl: 'file:///orvella/' + name };
+      },
+    };
+    const toastController = {
+      create: async (opts: { message: string }) => {
+        const toast = { ...opts, present: async () => undefined, dismiss: async () => true };
+        toasts.push(toast as unknown as HTMLIonToastElement);
+        return toast;
+      },
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: Storage, useValue: storage },
+        { provide: DeviceFiles, useValue: files },
+        { provide: Backend, useValue: { user: async () => lookup } },
+        { provide: ToastController, useValue: toastController },
+        { provide: ActionSheetController, useValue: {} },
+        {
+          provide: MEDIA_RESOLVER,
+          useValue: async (path: string) => `https://media.example/${encodeURIComponent(path)}?alt=media`,
+        },
+      ],
+    });
+  });
+
+  const run = (path = 'videos/e01.mp4_350K.mp4') => TestBed.inject(EpisodeDownload).downloadFile(path, data);
+  const messages = () => toasts.map((t) => t.message);
+  const list = () => store.get(KEYS.downloads) as DownloadRecord[];
+
+  it('saves under the episode name and appends the record with its nine fields in order', async () => {
+    store.set(KEYS.token, token(Date.now() / 1000 + 3600));
+    await run();
+    expect(saved).toEqual([{ url: expect.stringContaining('videos%2Fe01.mp4_350K.mp4'), name: 'e01.mp4' }]);
+    expect(Object.entries(list()[0])).toEqual([
+      ['series_id', 'se1'],
+      ['episode_id', 'ep1'],
+      ['user_id', 'a@example.com'],
+      [
+        'download_date',
+        expect.stringMatching(/^\w{3} \w{3} \d{2} \d{4} \d{2}:\d{2}:\d{2} GMT[+-]\d{4} \(.+\)$/),
+      ],
+      ['filename', 'videos/e01.mp4_350K.mp4'],
+      ['fileUrl', 'file:///orvella/e01.mp4'],
+      ['poster_file', 'https://img.example/e01.jpg'],
+      ['episode_title', 'Episode 1'],
+      ['url', 'episode-1'],
+    ]);
+  });
+
+  it('opens one progress toast and changes its text in place', async () => {
+    store.set(KEYS.token, token(Date.now() / 1000 + 3600));
+    reports = [
+      [1, 1000],
+      [2, 1000],
+      [999, 1000],
+      [1000, 1000],
+    ];
+    await run();
+    await new Promise((r) => setTimeout(r));
+    expect(messages()).toEqual(['Downloading file...', 'Downloading 100%']);
+  });
+
+  it.each([
+    ['no token', undefined, 'Please login to download'],
+    ['the empty text', '', 'Please login to download'],
+    ['an unreadable token', 'not-a-jwt', 'Please login to download'],
+    ['an expired token', token(Date.now() / 1000 - 60), 'Unauthorized: Please login again'],
+  ])('with %s: its toast only, nothing transferred', async (_, stored, message) => {
+    if (stored !== undefined) store.set(KEYS.token, stored);
+    await run();
+    expect(messages()).toEqual([message]);
+    expect(saved).toEqual([]);
+    expect(store.has(KEYS.downloads)).toBe(false);
+  });
+
+  it('a failed account lookup leaves the file without a record', async () => {
+    store.set(KEYS.token, token(Date.now() / 1000 + 3600));
+    lookup = { ok: false, failure: 'offline' };
+    await run();
+    expect(saved).toHaveLength(1);
+    expect(store.has(KEYS.downloads)).toBe(false);
+  });
+
+  it('after a login on a new device (the empty text) the next download starts a list of one', async () => {
+    store.set(KEYS.token, token(Date.now() / 1000 + 3600));
+    store.set(KEYS.downloads, '');
+    await run();
+    expect(list()).toHaveLength(1);
+  });
+
+  it.each(['', '..', 'a/b.mp4', 'a\\b.mp4'])(
+    'refuses the file name %j before any transfer',
+    async (filename) => {
+      store.set(KEYS.token, token(Date.now() / 1000 + 3600));
+      await TestBed.inject(EpisodeDownload).downloadFile('videos/x.mp4', { ...data, filename });
+      expect(saved).toEqual([]);
+      expect(store.has(KEYS.downloads)).toBe(false);
+    },
+  );
+});
