@@ -1,0 +1,181 @@
+// A 50 MB episode downloaded by the app (series screen → download icon → "Best"), against a raw
+// fetch of the same object from the same server in the same page (read to the end, not cached).
+// The object is made at bench time in the stand-in's second media root (<data dir>/media/videos);
+// the series screen's episode reply is routed so that its first episode names it.
+// Measured: throughput = size / (from the media request's start, Resource Timing, to the moment
+// the downloads record is stored); long tasks over 50 ms from the tap on "Best" to the record;
+// the most progress toasts (ion-toast reading "Downloading N%") open at one time.
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { createUser, loginInStore } from '../../e2e/helpers.ts';
+import { longTasks, phoneContext, recordLongTasks } from '../lib/page.ts';
+import { median, ms } from '../lib/stats.ts';
+import type { StandIn } from '../lib/stand-in.ts';
+import type { Context, Row } from '../lib/types.ts';
+
+const FILE = 'bench-50mb.mp4';
+const SIZE = 50 * 1024 * 1024;
+const BUCKET = 'orvella-demo.appspot.com';
+const SERIES = 'borderlands';
+
+async function prepare(server: StandIn): Promise<string> {
+  const dir = join(server.dataDir, 'media/videos');
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, FILE), randomBytes(SIZE));
+  const name = encodeURIComponent(`videos/${FILE}`);
+  const meta = (await (await fetch(`${server.url}/v0/b/${BUCKET}/o/${name}`)).json()) as {
+    downloadTokens: string;
+  };
+  return `${server.url}/v0/b/${BUCKET}/o/${name}?alt=media&token=${meta.downloadTokens.split(',')[0]}`;
+}
+
+/** Raw fetch of `url` read to the end, in the page; milliseconds. */
+function rawFetch(page: Page, url: string): Promise<number> {
+  return page.evaluate(async (url) => {
+    const t0 = performance.now();
+    const reader = (await fetch(url, { cache: 'no-store' })).body!.getReader();
+    let bytes = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      bytes += value.byteLength;
+    }
+    if (bytes === 0) throw new Error('empty body');
+    return performance.now() - t0;
+  }, url);
+}
+
+async function once(ctx: Context, server: StandIn, url: string) {
+  const context = await phoneContext(await ctx.browser(), server.url);
+  const page = await context.newPage();
+  await recordLongTasks(page);
+  await page.route('**/api/episodes/*/episode', async (route) => {
+    const reply = await route.fetch();
+    const list = (await reply.json()) as { filename: string }[];
+    if (Array.isArray(list) && list.length) list[0].filename = FILE;
+    await route.fulfill({ response: reply, json: list });
+  });
+  const user = await createUser(context.request, 'bench');
+  await loginInStore(page, context.request, user);
+  await page.goto(`/app/tabs/stream/${SERIES}`);
+  const icon = page.locator('app-stream .episode-download').first();
+  await icon.waitFor();
+  await page.waitForLoadState('networkidle');
+
+  const raw = await rawFetch(page, url);
+
+  // Overlay count on every frame: all toasts, and progress toasts ("Downloading 42%").
+  await page.evaluate(() => {
+    const w = window as unknown as { __toasts: { all: number; progress: number } };
+    w.__toasts = { all: 0, progress: 0 };
+    const tick = () => {
+      const open = [...document.querySelectorAll('ion-toast')].filter(
+        (t) => !t.classList.contains('overlay-hidden'),
+      );
+      const progress = open.filter((t) =>
+        /^Downloading (\d+%|\.\.\.)$/.test(String((t as HTMLIonToastElement).message)),
+      );
+      w.__toasts.all = Math.max(w.__toasts.all, open.length);
+      w.__toasts.progress = Math.max(w.__toasts.progress, progress.length);
+      requestAnimationFrame(tick);
+    };
+    tick();
+  });
+  await icon.click();
+  const best = page.locator('ion-action-sheet button', { hasText: 'Best' });
+  await best.waitFor();
+  const tap = await page.evaluate(() => performance.now());
+  await best.click();
+
+  // The record stored: polled in the page from the app's own database.
+  const saved = await page.evaluate(
+    (file) =>
+      new Promise<number>((resolve, reject) => {
+        const until = performance.now() + 120_000;
+        const poll = () => {
+          const req = indexedDB.open('_ionicstorage');
+          req.onsuccess = () => {
+            const get = req.result
+              .transaction('_ionickv', 'readonly')
+              .objectStore('_ionickv')
+              .get('orvella_downloads');
+            get.onsuccess = () => {
+              req.result.close();
+              const list = get.result as { filename?: string }[] | undefined;
+              if (Array.isArray(list) && list.some((r) => r.filename === `videos/${file}`))
+                resolve(performance.now());
+              else if (performance.now() > until) reject(new Error('no downloads record after 120 s'));
+              else setTimeout(poll, 20);
+            };
+          };
+        };
+        poll();
+      }),
+    FILE,
+  );
+  const timing = await page.evaluate((file) => {
+    const hits = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+      (e) => e.name.includes(encodeURIComponent(`videos/${file}`)) && e.name.includes('alt=media'),
+    );
+    const e = hits[hits.length - 1];
+    return e ? { start: e.startTime, end: e.responseEnd } : { start: NaN, end: NaN };
+  }, FILE);
+  const tasks = await longTasks(page, tap);
+  const toasts = await page.evaluate(
+    () => (window as unknown as { __toasts: { all: number; progress: number } }).__toasts,
+  );
+  await context.close();
+  return {
+    app: saved - timing.start,
+    body: timing.end - timing.start,
+    raw,
+    longest: Math.max(0, ...tasks.map((t) => t.duration)),
+    toasts,
+  };
+}
+
+const rate = (msTaken: number) => `${(SIZE / 1024 / 1024 / (msTaken / 1000)).toFixed(0)} MB/s`;
+
+export async function measure(ctx: Context): Promise<Row[]> {
+  const server = await ctx.standIn('standard');
+  const url = await prepare(server);
+  const results: Awaited<ReturnType<typeof once>>[] = [];
+  for (let i = 0; i < ctx.runs; i++) {
+    const r = await once(ctx, server, url);
+    results.push(r);
+    ctx.say(
+      `download run ${i + 1}: app ${ms(r.app)} (body in ${ms(r.body)}), raw ${ms(r.raw)}, longest task ${ms(r.longest)}, ` +
+        `toasts ${JSON.stringify(r.toasts)}`,
+    );
+  }
+  const app = median(results.map((r) => r.app));
+  const raw = median(results.map((r) => r.raw));
+  const longest = Math.max(...results.map((r) => r.longest));
+  const progress = Math.max(...results.map((r) => r.toasts.progress));
+  const all = Math.max(...results.map((r) => r.toasts.all));
+  return [
+    {
+      figure: '50 MB download: throughput',
+      value: `${rate(app)} (${ms(app)})`,
+      baseline: `${rate(raw)} (${ms(raw)}, raw fetch)`,
+      ratio: raw / app,
+      target: '≥ 0.9 x',
+      met: raw / app >= 0.9,
+      note: `the app's request had its whole body after ${ms(median(results.map((r) => r.body)))}; the rest is writing and closing the file, moving it, the account lookup and the record`,
+    },
+    {
+      figure: '50 MB download: longest main-thread task',
+      value: longest > 0 ? ms(longest) : 'none over 50 ms',
+      target: 'none over 50 ms',
+      met: longest <= 50,
+    },
+    {
+      figure: '50 MB download: progress toasts open at once',
+      value: `${progress} (toasts of any kind: ${all})`,
+      target: '≤ 1',
+      met: progress <= 1,
+    },
+  ];
+}
