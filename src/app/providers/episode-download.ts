@@ -1,6 +1,7 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
+import { cloudDownloadOutline } from 'ionicons/icons';
 import { resolveMedia } from '../fbsimage/media-store';
 import { DeviceFiles, isSafeFileName } from '../platform/files';
 import { Overlays } from '../shared/overlays';
@@ -82,7 +83,12 @@ class ProgressToast {
     this.text = text;
     if (!this.toast) {
       this.toast = this.toasts
-        .create({ message: text, position: 'bottom', cssClass: 'download-progress' })
+        .create({
+          message: text,
+          position: 'bottom',
+          icon: cloudDownloadOutline,
+          cssClass: 'download-progress',
+        })
         .then(async (toast) => {
           await toast.present();
           return toast;
