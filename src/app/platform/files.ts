@@ -4,6 +4,7 @@ import { FileTransfer } from '@capacitor/file-transfer';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { log } from '../providers/log';
 import { isNative } from './native';
+import type { DownloadJob, DownloadReport } from './opfs-download.worker';
 
 /** Bytes received so far and the total, when the server told it. */
 export type Progress = (received: number, total: number | undefined) => void;
@@ -40,59 +41,73 @@ export abstract class DeviceFiles {
 
 const message = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
-// Browsers: the Origin Private File System. Files are streamed into a partial file and moved
-// under their name when complete, and played through object URLs.
+// Browsers: the Origin Private File System. A worker streams each file into a partial file and
+// moves it under its name when complete; saved files play through object URLs.
 const DATA_DIR = 'orvella';
 const PARTIAL_DIR = 'orvella-partial';
 const FILE_URL_PREFIX = `file:///${DATA_DIR}/`;
 
-interface MovableHandle extends FileSystemFileHandle {
-  move(directory: FileSystemDirectoryHandle, name: string): Promise<void>;
+interface Pending {
+  progress: Progress;
+  settle: (result: SaveResult) => void;
 }
 
 @Injectable()
 export class WebFiles extends DeviceFiles {
   private persisted = false;
+  private worker: Worker | undefined;
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
 
   async save(url: string, name: string, progress: Progress): Promise<SaveResult> {
     if (!isSafeFileName(name)) return { ok: false, error: 'refused a file name outside the data directory' };
-    let dirs: { data: FileSystemDirectoryHandle; partial: FileSystemDirectoryHandle };
+    let worker: Worker;
     try {
-      dirs = await this.directories();
+      await this.directories();
+      worker = this.transfers();
     } catch (err) {
       return { ok: false, error: 'no private file storage: ' + message(err) };
     }
-    const partialName = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
-    let partial: FileSystemFileHandle | undefined;
-    try {
-      const response = await fetch(url);
-      if (!response.ok || !response.body) throw new Error('status ' + response.status);
-      const length = Number(response.headers.get('Content-Length') ?? NaN);
-      const total = Number.isFinite(length) && length > 0 ? length : undefined;
+    const id = this.nextId++;
+    const job: DownloadJob = {
+      id,
+      url: new URL(url, location.href).href,
+      dataDir: DATA_DIR,
+      partialDir: PARTIAL_DIR,
+      partialName: `${Date.now().toString(36)}-${id}-${Math.random().toString(36).slice(2)}`,
+      name,
+    };
+    return new Promise<SaveResult>((settle) => {
+      this.pending.set(id, { progress, settle });
+      worker.postMessage(job);
+    }).then((result) =>
+      result.ok ? { ok: true, fileUrl: FILE_URL_PREFIX + encodeURIComponent(name) } : result,
+    );
+  }
 
-      partial = await dirs.partial.getFileHandle(partialName, { create: true });
-      let received = 0;
-      const counter = new TransformStream<Uint8Array, Uint8Array>({
-        transform(chunk, controller) {
-          received += chunk.byteLength;
-          progress(received, total);
-          controller.enqueue(chunk);
-        },
-      });
-      // pipeTo streams chunk by chunk and aborts the writable (dropping what it holds) when the
-      // body breaks off.
-      await response.body.pipeThrough(counter).pipeTo(await partial.createWritable());
-      // A body that ends early without an error still counts as cut short.
-      if (total !== undefined && received < total)
-        throw new Error(`cut short at ${received} of ${total} bytes`);
-
-      // move() is in Chromium, Safari and Firefox but not yet in the DOM typings.
-      await (partial as MovableHandle).move(dirs.data, name);
-      return { ok: true, fileUrl: FILE_URL_PREFIX + encodeURIComponent(name) };
-    } catch (err) {
-      if (partial) await dirs.partial.removeEntry(partialName).catch(() => undefined);
-      return { ok: false, error: message(err) };
-    }
+  // One worker carries every transfer; it reports progress and the end of each by its id.
+  private transfers(): Worker {
+    if (this.worker) return this.worker;
+    const worker = new Worker(new URL('./opfs-download.worker', import.meta.url), { type: 'module' });
+    worker.onmessage = (event: MessageEvent<DownloadReport>) => {
+      const report = event.data;
+      const pending = this.pending.get(report.id);
+      if (!pending) return;
+      if (report.kind === 'progress') return pending.progress(report.received, report.total);
+      this.pending.delete(report.id);
+      pending.settle(report.kind === 'done' ? { ok: true, fileUrl: '' } : { ok: false, error: report.error });
+    };
+    worker.onerror = (event) => {
+      // The worker itself failed (did not load, or crashed): every transfer it held has failed.
+      event.preventDefault();
+      for (const pending of this.pending.values())
+        pending.settle({ ok: false, error: 'file transfer stopped' });
+      this.pending.clear();
+      worker.terminate();
+      this.worker = undefined;
+    };
+    this.worker = worker;
+    return worker;
   }
 
   async playable(fileUrl: string): Promise<string | undefined> {
