@@ -303,6 +303,28 @@ test.describe('the downloads screen', () => {
     await expect(page.getByText('No Record Found')).toBeVisible();
   });
 
+  test('a list with broken entries shows what it can and a missing file plays nothing', async ({
+    page,
+    request,
+  }) => {
+    await loggedIn(page, request);
+    await seedStore(page, {
+      orvella_downloads: [
+        null,
+        'junk',
+        { episode_title: 'Only a title' },
+        { fileUrl: 'file:///orvella/gone.mp4' },
+      ],
+    });
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto('/app/tabs/downloads');
+    await expect(rows(page).locator('.row-title')).toHaveText(['Only a title', 'Untitled episode']);
+    await rows(page).nth(1).click();
+    await expect(rows(page).nth(1).locator('.row-detail')).toHaveText('File no longer on this device');
+    expect(errors).toEqual([]);
+  });
+
   test('the last entry ends and the first plays from its saved file, offline', async ({
     page,
     context,

@@ -76,11 +76,14 @@ export class DownloadsPage implements OnDestroy {
   protected readonly currentVideo = signal<PlayerMedia | null>(null);
   protected readonly activeRow = signal(-1);
   protected readonly playingTitle = signal('');
+  /** Saved files found gone when their row was played. */
+  private readonly missing = signal<ReadonlySet<string>>(new Set());
 
   protected readonly rowHeight = ROW;
   private readonly range = signal({ first: 0, last: 24 });
   protected readonly rows = computed<Row[]>(() => {
     const { first, last } = this.range();
+    const missing = this.missing();
     return this.series()
       .slice(first, last)
       .map((record, k) => {
@@ -90,7 +93,9 @@ export class DownloadsPage implements OnDestroy {
           index: first + k,
           title: text(r.episode_title) || 'Untitled episode',
           poster: text(r.poster_file),
-          detail: [quality(text(r.filename)) + ' quality', date].filter(Boolean).join(' · '),
+          detail: missing.has(text(r.fileUrl))
+            ? 'File no longer on this device'
+            : [quality(text(r.filename)) + ' quality', date].filter(Boolean).join(' · '),
           fileUrl: text(r.fileUrl),
         };
       });
@@ -132,6 +137,8 @@ export class DownloadsPage implements OnDestroy {
     const token = tokenState(await this.store.get(KEYS.token));
     if (token.kind !== 'none' && token.kind !== 'undecodable') list = (await this.downloads.read()) ?? [];
     if (read !== this.reads) return;
+    // A file found gone may have been downloaded again since.
+    this.missing.set(new Set());
     this.series.set(list);
     this.videoItems = list;
     this.onScroll();
@@ -163,6 +170,13 @@ export class DownloadsPage implements OnDestroy {
   async deleteDownload(event: Event, index: number): Promise<void> {
     event.stopPropagation();
     await this.downloads.removeAt(index);
+    // The playlist follows the entry that plays: one removed before it moves it up a place; the
+    // playing one removed plays on, and the entry that takes its place comes next.
+    if (this.playingVideo() === 1 && index <= this.activeIndex) {
+      if (index === this.activeIndex) this.activeRow.set(-1);
+      this.activeIndex -= 1;
+      if (this.activeRow() >= 0) this.activeRow.set(this.activeIndex);
+    }
     await this.getData();
   }
 
@@ -210,9 +224,9 @@ export class DownloadsPage implements OnDestroy {
     if (current) this.files.release(current.src);
     this.currentFileUrl = fileUrl;
     if (!src) {
-      // The player shows that it cannot play the file.
+      // The file is gone (or unreadable): the player keeps what it had and the row says why.
       log.warn('downloaded file missing');
-      this.currentVideo.set({ src: fileUrl || 'about:blank', type });
+      this.missing.update((set) => new Set(set).add(fileUrl));
       return;
     }
     this.currentVideo.set({ src, type });
