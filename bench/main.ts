@@ -3,15 +3,17 @@
 //   --only transfer,lighthouse,...   some figures only
 //   --runs N                         repetitions per figure, median reported (default 3)
 //   --no-build                       reuse the builds in bench/.out
+//   --app DIR                        measure the app build in DIR (a folder holding index.html)
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { buildBoth, builtDirs } from './lib/build.ts';
 import { startStandIn, type StandIn } from './lib/stand-in.ts';
 import { printTable } from './lib/table.ts';
 import type { Context, Row } from './lib/types.ts';
 
-const figures = ['transfer', 'lighthouse', 'home', 'download', 'heap', 'downloads', 'search'];
+// The heap figure leaves the browser busiest, so it runs last.
+const figures = ['transfer', 'lighthouse', 'home', 'download', 'downloads', 'search', 'heap'];
 
 function option(name: string): string | undefined {
   const i = process.argv.indexOf(name);
@@ -35,6 +37,8 @@ async function main(): Promise<number> {
     say('building the app and the baseline');
     dirs = buildBoth();
   }
+  const appDir = option('--app');
+  if (appDir) dirs = { ...dirs, app: resolve(appDir) };
 
   // Stand-ins and the browser start on first use and are shared by the figures.
   const servers = new Map<string, Promise<StandIn>>();

@@ -37,7 +37,10 @@ async function once(ctx: Context, origin: string, n: number) {
   });
   await page.goto('/app/tabs/schedule');
   const tab = page.locator('ion-tab-button', { hasText: 'Downloads' });
-  await tab.waitFor();
+  await tab.waitFor().catch(async (err) => {
+    await page.screenshot({ path: 'bench/.out/downloads-failure.png' });
+    throw err;
+  });
   await page.waitForLoadState('networkidle');
   await page.evaluate(() => {
     const w = window as unknown as { __tap: number };

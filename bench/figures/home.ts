@@ -1,7 +1,9 @@
 // Home screen with the large seed (40 category rows x 25 series).
 // Measured: from the moment the /api/videos reply has been received (its Resource Timing
-// responseEnd) to the first frame produced after all 40 rows are in the page (one row = its
-// heading and its carousel; pictures keep loading afterwards and are not waited for).
+// responseEnd) to the first frame produced after all 40 rows are in the page and every row at
+// least half within the first screen (above the tab bar) shows its series (its slides are there
+// and, for a carousel, the carousel has started). Rows further down may fill in later, as the user scrolls to them;
+// pictures keep loading afterwards and are not waited for.
 // Baseline: a plain static page on the same origin, in the same browser, that fetches the same
 // /api/videos and appends every category as a heading and a list of 25 pictures with titles,
 // timed the same way.
@@ -10,6 +12,16 @@ import { paintedAt, phoneContext, responseEnd } from '../lib/page.ts';
 import type { Context, Row } from '../lib/types.ts';
 
 const APP_ROW = 'app-schedule section.row';
+
+// Rows at least half within the visible area have their series shown: links to series, and
+// any carousel in them started.
+const firstScreenShown = `() => {
+  const bottom = document.querySelector('app-schedule ion-content')?.getBoundingClientRect().bottom ?? innerHeight;
+  return [...document.querySelectorAll('section.row')]
+  .filter((row) => { const r = row.getBoundingClientRect(); return r.top + r.height / 2 < bottom; })
+  .every((row) => row.querySelector('a[href], li') &&
+    [...row.querySelectorAll('swiper-container')].every((c) => c.swiper && c.swiper.initialized));
+}`;
 
 // The static list: plain DOM, no framework.
 const staticList = `<!doctype html><html><head><meta charset="utf-8">
@@ -60,7 +72,13 @@ export async function measure({ standIn, browser, runs, say }: Context): Promise
       } else {
         await page.goto('/app/tabs/schedule');
       }
-      const painted = await paintedAt(page, which === 'app' ? APP_ROW : 'main section.row', rows.length);
+      const painted = await paintedAt(
+        page,
+        which === 'app' ? APP_ROW : 'main section.row',
+        rows.length,
+        30_000,
+        firstScreenShown,
+      );
       const received = await responseEnd(page, '/api/videos');
       (which === 'app' ? app : base).push(painted - received);
       await ctx.close();

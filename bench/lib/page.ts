@@ -40,27 +40,35 @@ export function longTasks(page: Page, since = 0): Promise<{ start: number; durat
 }
 
 /**
- * Resolves in the page, with `performance.now()`, once `count` elements match `selector` and the
- * frame that holds them has been produced: checked on every animation frame, and the time taken
- * at the frame after the one in which they were first all there.
+ * Resolves in the page, with `performance.now()`, once `count` elements match `selector` (and
+ * `ready`, the source of a function run in the page, holds) and the frame that holds them has
+ * been produced: checked on every animation frame, and the time taken at the frame after the one
+ * in which they were first all there.
  */
-export function paintedAt(page: Page, selector: string, count: number, timeoutMs = 30_000): Promise<number> {
+export function paintedAt(
+  page: Page,
+  selector: string,
+  count: number,
+  timeoutMs = 30_000,
+  ready?: string,
+): Promise<number> {
   return page.evaluate(
-    ({ selector, count, timeoutMs }) =>
+    ({ selector, count, timeoutMs, ready }) =>
       new Promise<number>((resolve, reject) => {
         const until = performance.now() + timeoutMs;
+        const extra = ready ? (new Function(`return (${ready})`)() as () => boolean) : () => true;
         const check = () => {
-          if (document.querySelectorAll(selector).length >= count) {
+          if (document.querySelectorAll(selector).length >= count && extra()) {
             requestAnimationFrame(() => resolve(performance.now()));
           } else if (performance.now() > until) {
-            reject(new Error(`${selector}: fewer than ${count} after ${timeoutMs} ms`));
+            reject(new Error(`${selector}: not ${count} shown after ${timeoutMs} ms`));
           } else {
             requestAnimationFrame(check);
           }
         };
         check();
       }),
-    { selector, count, timeoutMs },
+    { selector, count, timeoutMs, ready },
   );
 }
 
