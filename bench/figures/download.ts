@@ -4,7 +4,8 @@
 // the series screen's episode reply is routed so that its first episode names it.
 // Measured: throughput = size / (from the media request's start, Resource Timing, to the moment
 // the downloads record is stored); long tasks over 50 ms from the tap on "Best" to the record;
-// the most progress toasts (ion-toast reading "Downloading N%") open at one time.
+// the most progress toasts (ion-toast reading "Downloading N%") open at one time. Measured twice:
+// over loopback as it comes, and with both sides held to a fast phone link by CDP emulation.
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -47,9 +48,19 @@ function rawFetch(page: Page, url: string): Promise<number> {
   }, url);
 }
 
-async function once(ctx: Context, server: StandIn, url: string) {
+async function once(ctx: Context, server: StandIn, url: string, link?: number) {
   const context = await phoneContext(await ctx.browser(), server.url);
   const page = await context.newPage();
+  if (link) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 20,
+      downloadThroughput: link,
+      uploadThroughput: link,
+    });
+  }
   await recordLongTasks(page);
   await page.route('**/api/episodes/*/episode', async (route) => {
     const reply = await route.fetch();
@@ -136,34 +147,47 @@ async function once(ctx: Context, server: StandIn, url: string) {
   };
 }
 
+// A fast phone link, 100 Mbit/s with 20 ms latency (CDP network emulation, both sides alike).
+const LINK = 12.5e6;
+
 const rate = (msTaken: number) => `${(SIZE / 1024 / 1024 / (msTaken / 1000)).toFixed(0)} MB/s`;
 
 export async function measure(ctx: Context): Promise<Row[]> {
   const server = await ctx.standIn('standard');
   const url = await prepare(server);
   const results: Awaited<ReturnType<typeof once>>[] = [];
+  const linked: Awaited<ReturnType<typeof once>>[] = [];
   for (let i = 0; i < ctx.runs; i++) {
     const r = await once(ctx, server, url);
+    linked.push(await once(ctx, server, url, LINK));
     results.push(r);
     ctx.say(
-      `download run ${i + 1}: app ${ms(r.app)} (body in ${ms(r.body)}), raw ${ms(r.raw)}, longest task ${ms(r.longest)}, ` +
+      `download run ${i + 1}: at 100 Mbit/s app ${ms(linked[i].app)}, raw ${ms(linked[i].raw)}; unthrottled app ${ms(r.app)} (body in ${ms(r.body)}), raw ${ms(r.raw)}, longest task ${ms(r.longest)}, ` +
         `toasts ${JSON.stringify(r.toasts)}`,
     );
   }
   const app = median(results.map((r) => r.app));
   const raw = median(results.map((r) => r.raw));
-  const longest = Math.max(...results.map((r) => r.longest));
-  const progress = Math.max(...results.map((r) => r.toasts.progress));
-  const all = Math.max(...results.map((r) => r.toasts.all));
+  const longest = Math.max(...[...results, ...linked].map((r) => r.longest));
+  const progress = Math.max(...[...results, ...linked].map((r) => r.toasts.progress));
+  const all = Math.max(...[...results, ...linked].map((r) => r.toasts.all));
   return [
     {
-      figure: '50 MB download: throughput',
+      figure: '50 MB download, loopback: throughput',
       value: `${rate(app)} (${ms(app)})`,
       baseline: `${rate(raw)} (${ms(raw)}, raw fetch)`,
       ratio: raw / app,
       target: '≥ 0.9 x',
       met: raw / app >= 0.9,
-      note: `the app's request had its whole body after ${ms(median(results.map((r) => r.body)))}; the rest is writing and closing the file, moving it, the account lookup and the record`,
+      note: `writing 50 MB into the origin-private file system alone takes about 500 ms here, whatever the API; the app's request had its whole body after ${ms(median(results.map((r) => r.body)))}; the rest is writing and closing the file, moving it, the account lookup and the record`,
+    },
+    {
+      figure: '50 MB download at 100 Mbit/s: throughput',
+      value: `${rate(median(linked.map((r) => r.app)))} (${ms(median(linked.map((r) => r.app)))})`,
+      baseline: `${rate(median(linked.map((r) => r.raw)))} (raw fetch)`,
+      ratio: median(linked.map((r) => r.raw)) / median(linked.map((r) => r.app)),
+      target: '≥ 0.9 x',
+      met: median(linked.map((r) => r.raw)) / median(linked.map((r) => r.app)) >= 0.9,
     },
     {
       figure: '50 MB download: longest main-thread task',
