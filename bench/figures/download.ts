@@ -2,8 +2,8 @@
 // fetch of the same object from the same server in the same page (read to the end, not cached).
 // The object is made at bench time in the stand-in's second media root (<data dir>/media/videos);
 // the series screen's episode reply is routed so that its first episode names it.
-// Measured: throughput = size / (from the media request's start, Resource Timing, to the moment
-// the downloads record is stored); long tasks over 50 ms from the tap on "Best" to the record;
+// Measured: throughput = size / (from the media request being sent, as the browser reports it,
+// to the moment the downloads record is stored); long tasks over 50 ms from the tap on "Best" to the record;
 // the most progress toasts (ion-toast reading "Downloading N%") open at one time. Measured twice:
 // over loopback as it comes, and with both sides held to a fast phone link by CDP emulation.
 import { randomBytes } from 'node:crypto';
@@ -94,6 +94,13 @@ async function once(ctx: Context, server: StandIn, url: string, link?: number) {
     };
     tick();
   });
+  // The app may fetch in a worker, out of the page's Resource Timing; the browser reports the
+  // request to Playwright either way.
+  let sentAt = NaN;
+  context.on('request', (req) => {
+    if (Number.isNaN(sentAt) && req.url().includes(FILE) && req.url().includes('alt=media'))
+      sentAt = Date.now();
+  });
   await icon.click();
   const best = page.locator('ion-action-sheet button', { hasText: 'Best' });
   await best.waitFor();
@@ -116,7 +123,7 @@ async function once(ctx: Context, server: StandIn, url: string, link?: number) {
               req.result.close();
               const list = get.result as { filename?: string }[] | undefined;
               if (Array.isArray(list) && list.some((r) => r.filename === `videos/${file}`))
-                resolve(performance.now());
+                resolve(performance.timeOrigin + performance.now());
               else if (performance.now() > until) reject(new Error('no downloads record after 120 s'));
               else setTimeout(poll, 20);
             };
@@ -126,21 +133,13 @@ async function once(ctx: Context, server: StandIn, url: string, link?: number) {
       }),
     FILE,
   );
-  const timing = await page.evaluate((file) => {
-    const hits = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
-      (e) => e.name.includes(encodeURIComponent(`videos/${file}`)) && e.name.includes('alt=media'),
-    );
-    const e = hits[hits.length - 1];
-    return e ? { start: e.startTime, end: e.responseEnd } : { start: NaN, end: NaN };
-  }, FILE);
   const tasks = await longTasks(page, tap);
   const toasts = await page.evaluate(
     () => (window as unknown as { __toasts: { all: number; progress: number } }).__toasts,
   );
   await context.close();
   return {
-    app: saved - timing.start,
-    body: timing.end - timing.start,
+    app: saved - sentAt,
     raw,
     longest: Math.max(0, ...tasks.map((t) => t.duration)),
     toasts,
@@ -162,7 +161,7 @@ export async function measure(ctx: Context): Promise<Row[]> {
     linked.push(await once(ctx, server, url, LINK));
     results.push(r);
     ctx.say(
-      `download run ${i + 1}: at 100 Mbit/s app ${ms(linked[i].app)}, raw ${ms(linked[i].raw)}; unthrottled app ${ms(r.app)} (body in ${ms(r.body)}), raw ${ms(r.raw)}, longest task ${ms(r.longest)}, ` +
+      `download run ${i + 1}: at 100 Mbit/s app ${ms(linked[i].app)}, raw ${ms(linked[i].raw)}; unthrottled app ${ms(r.app)}, raw ${ms(r.raw)}, longest task ${ms(r.longest)}, ` +
         `toasts ${JSON.stringify(r.toasts)}`,
     );
   }
@@ -179,7 +178,7 @@ export async function measure(ctx: Context): Promise<Row[]> {
       ratio: raw / app,
       target: '≥ 0.9 x',
       met: raw / app >= 0.9,
-      note: `writing 50 MB into the origin-private file system alone takes about 500 ms here, whatever the API; the app's request had its whole body after ${ms(median(results.map((r) => r.body)))}; the rest is writing and closing the file, moving it, the account lookup and the record`,
+      note: 'over loopback the disk bounds it: writing 50 MB into the origin-private file system alone takes about 500 ms here, whatever the API',
     },
     {
       figure: '50 MB download at 100 Mbit/s: throughput',
