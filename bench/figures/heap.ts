@@ -72,12 +72,13 @@ async function once(ctx: Context, origin: string) {
   await page.waitForTimeout(500);
   const stacked = await heapUsed(page);
   const screens = await page.locator('app-stream').count();
-  await page.evaluate((sel) => {
-    const pages = document.querySelectorAll(sel);
-    (pages[pages.length - 1].querySelector('app-page-header a.logo-link') as HTMLElement).click();
-  }, ACTIVE);
-  await page.waitForSelector('app-schedule:not(.ion-page-hidden)');
-  await page.waitForFunction(() => !document.querySelector('app-stream:not(.ion-page-hidden)'));
+  await page.locator(`${ACTIVE} app-page-header a.logo-link`).last().click();
+  await page
+    .waitForFunction(() => !document.querySelector('app-stream:not(.ion-page-hidden)'))
+    .catch(async (e) => {
+      await page.screenshot({ path: 'bench/.out/heap-failure.png' });
+      throw new Error(`back home: ${e instanceof Error ? e.message.split('\n')[0] : e}`);
+    });
   await page.waitForTimeout(1000);
   const home = await heapUsed(page);
   const left = await page.locator('app-stream').count();
