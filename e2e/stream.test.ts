@@ -260,7 +260,7 @@ test('coming back from a series opened in the carousel shows the first one witho
   page.on('request', (r) => r.url().includes('/api/series/') && seriesRequests.push(r.url()));
   await openSeries(page, VIDEO_SERIES);
   await page.locator(`${SCREEN} ion-segment-button[value=similar]`).click();
-  const other = page.locator(`${SCREEN} swiper-slide a:not([href$="/${VIDEO_SERIES}"])`).first();
+  const other = page.locator(`${SCREEN} swiper-slide a:not([href*="/${VIDEO_SERIES}"])`).first();
   const href = (await other.getAttribute('href'))!;
   const otherTitle = (await other.locator('.similar-title').textContent())!.trim();
   await other.click();
@@ -274,4 +274,17 @@ test('coming back from a series opened in the carousel shows the first one witho
   // Still on "Similar", as it was left, and asked for once.
   await expect(page.locator(`${SCREEN} swiper-container`)).toBeVisible();
   expect(seriesRequests.filter((u) => u.endsWith(`/api/series/${VIDEO_SERIES}`))).toHaveLength(1);
+});
+
+test('the current series in the carousel opens a second screen of it above the first', async ({ page }) => {
+  await openSeries(page, VIDEO_SERIES);
+  await page.locator(`${SCREEN} ion-segment-button[value=similar]`).click();
+  await page.locator(`${SCREEN} swiper-slide a`, { hasText: 'Borderlands' }).click();
+  await expect(page.locator('app-stream')).toHaveCount(2);
+  const second = page.locator('app-stream').last();
+  await expect(second.locator('.series-title')).toHaveText('Borderlands');
+  await expect(second.locator('.episode').first()).toBeVisible();
+  await pressBack(page);
+  await expect(page.locator('app-stream')).toHaveCount(1);
+  await expect(page).toHaveURL(new RegExp(`/app/tabs/stream/${VIDEO_SERIES}$`));
 });

@@ -39,6 +39,7 @@ import { EpisodeDownload, EpisodeDownloadData } from '../../providers/episode-do
 import { log } from '../../providers/log';
 import { Episode, Series } from '../../providers/records';
 import { UserData } from '../../providers/user-data';
+import { tabBarInView } from '../../shared/overlays';
 import { PageHeaderComponent } from '../../shared/page-header.component';
 import { mediaType } from '../../shared/player/media-type';
 import { PlayerComponent, PlayerMedia } from '../../shared/player/player.component';
@@ -62,6 +63,9 @@ const SIMILAR_OPTIONS: SwiperOptions = {
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   v !== null && typeof v === 'object' && !Array.isArray(v);
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+// Numbers the series screens, so a link to a screen's own series can carry an address of its own.
+let screens = 0;
 
 /** One series: poster or player, trailer, genres, its episodes as a playlist, and similar series. */
 @Component({
@@ -125,6 +129,16 @@ export class StreamPage implements OnInit {
     (this.series()?.genres ?? []).filter((g): g is string => typeof g === 'string' && g.trim() !== ''),
   );
   protected readonly genreLabel = genreLabel;
+  private readonly mark = ++screens;
+  /** Each slide's route. The router and the view stack skip the address already shown, so the
+   * current series carries a matrix mark of this screen: a second screen of it opens above this one. */
+  protected readonly slideLinks = computed(() =>
+    this.similarSeries().map((s) =>
+      s.slug === this.slug
+        ? ['/app/tabs/stream', s.slug, { again: this.mark }]
+        : ['/app/tabs/stream', s.slug],
+    ),
+  );
 
   private readonly content = viewChild.required(IonContent);
   private readonly player = viewChild(PlayerComponent);
@@ -202,7 +216,7 @@ export class StreamPage implements OnInit {
 
   protected presentToast(): void {
     void this.toastCtrl
-      .create({ message: this.message, duration: 2000 })
+      .create({ message: this.message, duration: 2000, positionAnchor: tabBarInView() })
       .then((toast) => toast.present())
       .catch((err: unknown) => log.warn('toast failed:', String(err)));
   }
