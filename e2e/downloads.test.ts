@@ -118,6 +118,19 @@ test.describe('downloading an episode', () => {
     ] as const;
     for (const [i, c] of cases.entries()) {
       await downloadEpisode(page, 0, c.quality);
+      if (i === 0) {
+        // The toasts sit above the tab bar: over it they would take the taps meant for the tabs.
+        await expect(page.locator('ion-toast.download-progress')).toBeAttached();
+        const tabs = (await page.locator('ion-tab-bar').boundingBox())!;
+        await expect
+          .poll(async () => {
+            const boxes = await page
+              .locator('ion-toast .toast-wrapper')
+              .evaluateAll((els) => els.map((el) => el.getBoundingClientRect().bottom));
+            return boxes.length > 0 && boxes.every((bottom) => bottom <= tabs.y + 1);
+          })
+          .toBe(true);
+      }
       await expect.poll(async () => (await downloads(page)).length).toBe(i + 1);
       expect(fetched[i]).toContain(`/o/${c.path}?alt=media`);
       const record = (await downloads(page))[i];
@@ -323,6 +336,35 @@ test.describe('the downloads screen', () => {
     await rows(page).nth(1).click();
     await expect(rows(page).nth(1).locator('.row-detail')).toHaveText('File no longer on this device');
     expect(errors).toEqual([]);
+  });
+
+  test('a missing file tapped while another plays leaves that one playing where it was', async ({
+    page,
+    request,
+  }) => {
+    await loggedIn(page, request);
+    const { episodes } = await seriesWithEpisodes(request);
+    await seedDownloads(page, episodes.slice(0, 1));
+    const [saved] = await downloads(page);
+    await seedStore(page, {
+      orvella_downloads: [saved, { ...saved, episode_title: 'Gone', fileUrl: 'file:///orvella/gone.mp4' }],
+    });
+    await page.goto('/app/tabs/downloads');
+    await rows(page).nth(0).click();
+    await expect.poll(async () => (await playing(page)).paused, { timeout: 10_000 }).toBe(false);
+    await video(page).evaluate((v: HTMLVideoElement) => {
+      v.pause();
+      v.currentTime = 1;
+    });
+    const before = await playing(page);
+
+    for (let tap = 0; tap < 2; tap++) {
+      await rows(page).nth(1).click();
+      await expect(rows(page).nth(1).locator('.row-detail')).toHaveText('File no longer on this device');
+    }
+    expect(await playing(page)).toEqual(before);
+    // The saved file it plays is still at hand under its address.
+    expect(await page.evaluate(async (src) => (await fetch(src)).ok, before.src)).toBe(true);
   });
 
   test('the last entry ends and the first plays from its saved file, offline', async ({
