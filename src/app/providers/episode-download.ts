@@ -4,7 +4,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { cloudDownloadOutline } from 'ionicons/icons';
 import { resolveMedia } from '../fbsimage/media-store';
 import { DeviceFiles, isSafeFileName } from '../platform/files';
-import { Overlays } from '../shared/overlays';
+import { Overlays, tabBarInView } from '../shared/overlays';
 import { Backend } from './backend';
 import { DownloadRecord, DownloadsList } from './downloads';
 import { log } from './log';
@@ -86,6 +86,7 @@ class ProgressToast {
         .create({
           message: text,
           position: 'bottom',
+          positionAnchor: tabBarInView(),
           icon: cloudDownloadOutline,
           cssClass: 'download-progress',
         })

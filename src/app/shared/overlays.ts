@@ -3,6 +3,15 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { log } from '../providers/log';
 
+/**
+ * The tab bar in view, if any. Bottom toasts sit above it: over it they would take the taps meant
+ * for the tabs, for as long as a download's progress toast stays up.
+ */
+export function tabBarInView(): HTMLElement | undefined {
+  const bars = Array.from(document.querySelectorAll<HTMLElement>('ion-tab-bar'));
+  return bars.find((bar) => bar.offsetParent !== null);
+}
+
 /** Closes a loading indicator; calling it more than once, or after it closed by itself, is harmless. */
 export type CloseLoading = () => void;
 
@@ -15,7 +24,12 @@ export class Overlays {
   /** Opens a toast of its own with `message` for `ms`; resolves once it shows. */
   async toast(message: string, ms = 2000): Promise<void> {
     try {
-      const toast = await this.toasts.create({ message, duration: ms, position: 'bottom' });
+      const toast = await this.toasts.create({
+        message,
+        duration: ms,
+        position: 'bottom',
+        positionAnchor: tabBarInView(),
+      });
       await toast.present();
     } catch (err) {
       log.warn('toast could not be shown:', err instanceof Error ? err.message : String(err));

@@ -221,14 +221,14 @@ export class DownloadsPage implements OnDestroy {
       if (src) this.files.release(src);
       return;
     }
-    if (current) this.files.release(current.src);
-    this.currentFileUrl = fileUrl;
     if (!src) {
-      // The file is gone (or unreadable): the player keeps what it had and the row says why.
+      // The file is gone (or unreadable): the player keeps what it had, address included, and the row says why.
       log.warn('downloaded file missing');
       this.missing.update((set) => new Set(set).add(fileUrl));
       return;
     }
+    if (current) this.files.release(current.src);
+    this.currentFileUrl = fileUrl;
     this.currentVideo.set({ src, type });
   }
 }
