@@ -6,6 +6,7 @@ export interface PushHandlers {
   /** A token arrived (first or refreshed); the value is never logged by the callers. */
   token(value: string): void;
   failed(error: unknown): void;
+  /** A message arrived or was opened; `data` is its payload. */
   opened(data: unknown): void;
 }
 
@@ -20,6 +21,9 @@ export class NativePush extends Push {
     try {
       await PushNotifications.addListener('registration', (t) => handlers.token(t.value));
       await PushNotifications.addListener('registrationError', (e) => handlers.failed(e.error));
+      // Every message the service hands over is reported: those that arrive while the app is
+      // in front as well as those the user opened from the notification tray.
+      await PushNotifications.addListener('pushNotificationReceived', (n) => handlers.opened(n.data));
       await PushNotifications.addListener('pushNotificationActionPerformed', (a) =>
         handlers.opened(a.notification.data),
       );
