@@ -30,6 +30,7 @@ const swiperState = (carousel: Locator) =>
   });
 interface SwiperLike {
   realIndex: number;
+  animating: boolean;
   activeIndex: number;
   width: number;
   slides: HTMLElement[];
@@ -120,11 +121,21 @@ test.describe('home screen', () => {
     await expect.poll(async () => (await swiperState(banners)).realIndex, { timeout: 6000 }).toBe(2);
     expect(Date.now() - start).toBeGreaterThan(2500);
 
-    // A tap on the last dot moves there; the loop goes on from it to the first banner.
+    // The dots are named buttons, chosen by tap or by the keyboard (each within far less than the
+    // advance, so the move is the dot's); the loop goes on from the last banner to the first.
     const dots = banners.locator('.swiper-pagination-bullet');
     await expect(dots).toHaveCount(count);
-    await dots.nth(count - 1).dispatchEvent('click');
-    await expect.poll(async () => (await swiperState(banners)).realIndex).toBe(count - 1);
+    const settled = () =>
+      expect
+        .poll(() => banners.evaluate((el) => (el as HTMLElement & { swiper: SwiperLike }).swiper.animating))
+        .toBe(false);
+    await settled();
+    await banners.getByRole('button', { name: 'Go to slide 2', exact: true }).dispatchEvent('click');
+    await expect.poll(async () => (await swiperState(banners)).realIndex, { timeout: 1500 }).toBe(1);
+    await settled();
+    await banners.getByRole('button', { name: `Go to slide ${count}`, exact: true }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await swiperState(banners)).realIndex, { timeout: 1500 }).toBe(count - 1);
     await banners.evaluate((el) =>
       (el as HTMLElement & { swiper: { slideNext(): void } }).swiper.slideNext(),
     );

@@ -4,3 +4,7 @@ declare module 'swiper/element/css/pagination' {
   const css: string;
   export default css;
 }
+declare module 'swiper/element/css/a11y' {
+  const css: string;
+  export default css;
+}

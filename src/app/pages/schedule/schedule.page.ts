@@ -15,8 +15,9 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonRouterLink, IonRouterLinkWithHref } from '@ionic/angular/ion-router-link';
+import a11yCss from 'swiper/element/css/a11y' with { loader: 'text' };
 import paginationCss from 'swiper/element/css/pagination' with { loader: 'text' };
-import { Autoplay, Pagination } from 'swiper/modules';
+import { A11y, Autoplay, Pagination } from 'swiper/modules';
 import type { SwiperOptions } from 'swiper/types';
 import { DeviceId } from '../../platform/device-id';
 import { Backend } from '../../providers/backend';
@@ -83,8 +84,9 @@ export class SchedulePage implements OnInit, OnDestroy {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   protected readonly slideOpts: SwiperOptions = {
-    modules: [Autoplay, Pagination],
-    injectStyles: [paginationCss],
+    // A11y makes the dots buttons with names ("Go to slide 2") that the keyboard reaches.
+    modules: [Autoplay, Pagination, A11y],
+    injectStyles: [paginationCss, a11yCss],
     initialSlide: 1,
     slidesPerView: 1,
     speed: 400,
