@@ -356,8 +356,8 @@ describe('AppComponent', () => {
   describe('the back key', () => {
     const press = async () => {
       world.backKey!.handler();
-      await Promise.resolve();
-      await Promise.resolve();
+      // The alert's controller loads on first use.
+      await new Promise((resolve) => setTimeout(resolve, 0));
     };
 
     beforeEach(async () => {

@@ -1,6 +1,5 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { Component, Injector, OnInit, inject, signal } from '@angular/core';
 import { Router, RouterLink, RouterLinkActive } from '@angular/router';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -14,19 +13,6 @@ import { IonRouterLink } from '@ionic/angular/ion-router-link';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { NavController } from '@ionic/angular/nav-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
-import { addIcons } from 'ionicons';
-import {
-  headsetOutline,
-  homeOutline,
-  informationCircleOutline,
-  listOutline,
-  logInOutline,
-  logOutOutline,
-  personAddOutline,
-  personOutline,
-  searchOutline,
-} from 'ionicons/icons';
 import { AppShell } from './platform/app-shell';
 import { DeviceId } from './platform/device-id';
 import { Push } from './platform/push';
@@ -84,8 +70,7 @@ export class AppComponent implements OnInit {
   private readonly deviceId = inject(DeviceId);
   private readonly push = inject(Push);
   private readonly updates = inject(UpdateSource);
-  private readonly alerts = inject(AlertController);
-  private readonly toasts = inject(ToastController);
+  private readonly injector = inject(Injector);
 
   protected readonly appPages: MenuEntry[] = [
     { title: 'Home', url: '/app/tabs/schedule', icon: 'home-outline' },
@@ -102,17 +87,6 @@ export class AppComponent implements OnInit {
   message = '';
 
   constructor() {
-    addIcons({
-      homeOutline,
-      searchOutline,
-      listOutline,
-      informationCircleOutline,
-      headsetOutline,
-      personOutline,
-      logOutOutline,
-      logInOutline,
-      personAddOutline,
-    });
     void this.initializeApp();
   }
 
@@ -146,17 +120,20 @@ export class AppComponent implements OnInit {
     switch (token.kind) {
       case 'none':
         this.message = 'Unauthorized: Please login';
-        void this.presentToast();
+        // The toast goes up first and shows over the login screen.
+        await this.presentToast();
         void this.router.navigateByUrl('/app/tabs/login');
         return;
       case 'undecodable':
         log.warn('stored token cannot be decoded; start-up check skipped');
         return;
       case 'expired': {
-        const done = this.logout();
+        const loggedOut = this.userData.logout();
         this.message = 'Unauthorized: Please login again';
-        void this.presentToast();
-        await done;
+        const shown = this.presentToast();
+        // Home once the store writes are done; the toast is up by then.
+        await Promise.all([loggedOut, shown]);
+        await this.router.navigateByUrl('/app/tabs/schedule');
         return;
       }
       case 'valid': {
@@ -208,7 +185,8 @@ export class AppComponent implements OnInit {
   }
 
   async presentAlertConfirm(): Promise<void> {
-    const alert = await this.alerts.create({
+    const alerts = (await import('@ionic/angular/alert-controller')).AlertController;
+    const alert = await this.injector.get(alerts).create({
       message: 'Are you sure you want to exit the app?',
       buttons: [
         { text: 'Cancel', role: 'cancel' },
@@ -219,12 +197,14 @@ export class AppComponent implements OnInit {
   }
 
   async presentToast(): Promise<void> {
-    const toast = await this.toasts.create({ message: this.message, duration: 2000 });
-    await toast.present();
+    const toast = await (await this.toasts()).create({ message: this.message, duration: 2000 });
+    void toast.present();
   }
 
   private async offerUpdate(): Promise<void> {
-    const toast = await this.toasts.create({
+    const toast = await (
+      await this.toasts()
+    ).create({
       message: 'Update available!',
       position: 'bottom',
       buttons: [{ text: 'Reload', role: 'cancel' }],
@@ -232,5 +212,10 @@ export class AppComponent implements OnInit {
     await toast.present();
     await toast.onDidDismiss();
     await this.updates.activateAndReload();
+  }
+
+  // Overlays load on first use: the shell paints without them. Menu icons load by name from svg/.
+  private async toasts() {
+    return this.injector.get((await import('@ionic/angular/toast-controller')).ToastController);
   }
 }

@@ -1,4 +1,4 @@
-import { ApplicationConfig, ErrorHandler, importProvidersFrom, inject, isDevMode } from '@angular/core';
+import { ApplicationConfig, ErrorHandler, inject, isDevMode } from '@angular/core';
 import {
   NavigationError,
   RedirectCommand,
@@ -10,7 +10,6 @@ import {
 import { provideServiceWorker } from '@angular/service-worker';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { IonicStorageModule } from '@ionic/storage-angular';
 import { environment } from '../environments/environment';
 import { routes } from './app-routing.module';
 import { provideAppShell } from './platform/app-shell';
@@ -45,7 +44,6 @@ export const appConfig: ApplicationConfig = {
     provideIonicAngular({ hardwareBackButton: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes, withNavigationErrorHandler(unknownAddress)),
-    importProvidersFrom(IonicStorageModule.forRoot()),
     { provide: ErrorHandler, useClass: LoggingErrorHandler },
     provideServiceWorker('ngsw-worker.js', {
       enabled: environment.production && !isDevMode() && !isNative(),

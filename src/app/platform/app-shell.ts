@@ -1,7 +1,4 @@
 import { Injectable, inject } from '@angular/core';
-import { App } from '@capacitor/app';
-import { SplashScreen } from '@capacitor/splash-screen';
-import { StatusBar, Style } from '@capacitor/status-bar';
 import { Platform } from '@ionic/angular/platform';
 import { log } from '../providers/log';
 import { isNative } from './native';
@@ -34,15 +31,18 @@ class IonicShell {
 @Injectable()
 export class NativeShell extends IonicShell implements AppShell {
   async defaultStatusBar(): Promise<void> {
+    // Plugins load only in the phone shells, so the web build never carries them at start.
+    const { StatusBar, Style } = await import('@capacitor/status-bar');
     await StatusBar.setStyle({ style: Style.Default }).catch((e) => log.warn('status bar:', String(e)));
   }
 
   async hideSplash(): Promise<void> {
+    const { SplashScreen } = await import('@capacitor/splash-screen');
     await SplashScreen.hide().catch((e) => log.warn('splash:', String(e)));
   }
 
   exit(): void {
-    void App.exitApp();
+    void import('@capacitor/app').then(({ App }) => App.exitApp());
   }
 }
 

@@ -1,5 +1,4 @@
 import { Injectable } from '@angular/core';
-import { Device } from '@capacitor/device';
 import { log } from '../providers/log';
 import { isNative } from './native';
 
@@ -14,6 +13,7 @@ export abstract class DeviceId {
 export class NativeDeviceId extends DeviceId {
   async get(): Promise<string | undefined> {
     try {
+      const { Device } = await import('@capacitor/device');
       return (await Device.getId()).identifier;
     } catch (err) {
       log.warn('device id unavailable:', String(err));

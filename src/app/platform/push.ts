@@ -1,5 +1,4 @@
 import { Injectable } from '@angular/core';
-import { PushNotifications } from '@capacitor/push-notifications';
 import { isNative } from './native';
 
 export interface PushHandlers {
@@ -19,6 +18,7 @@ export abstract class Push {
 export class NativePush extends Push {
   async start(handlers: PushHandlers): Promise<void> {
     try {
+      const { PushNotifications } = await import('@capacitor/push-notifications');
       await PushNotifications.addListener('registration', (t) => handlers.token(t.value));
       await PushNotifications.addListener('registrationError', (e) => handlers.failed(e.error));
       // Every message the service hands over is reported: those that arrive while the app is

@@ -1,7 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { Storage } from '@ionic/storage-angular';
 import { DownloadRecord, DownloadsList } from './downloads';
-import { KEYS } from './store';
+import { KEYS, STORAGE_ENGINE } from './store';
 
 /** An IndexedDB-like store whose operations complete after random delays, in any order. */
 class SlowStorage {
@@ -42,7 +41,9 @@ describe('DownloadsList', () => {
 
   beforeEach(() => {
     storage = new SlowStorage();
-    TestBed.configureTestingModule({ providers: [{ provide: Storage, useValue: storage }] });
+    TestBed.configureTestingModule({
+      providers: [{ provide: STORAGE_ENGINE, useValue: async () => storage }],
+    });
     list = TestBed.inject(DownloadsList);
   });
 

@@ -1,7 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { Storage } from '@ionic/storage-angular';
 import { DeviceFiles, Progress, SaveResult } from '../platform/files';
 import { Backend, Result } from './backend';
 import { DownloadRecord } from './downloads';
@@ -12,7 +11,7 @@ import {
   downloadDate,
   progressText,
 } from './episode-download';
-import { KEYS } from './store';
+import { KEYS, STORAGE_ENGINE } from './store';
 
 describe('the download date', () => {
   const zone = process.env['TZ'];
@@ -115,7 +114,7 @@ describe('EpisodeDownload', () => {
     };
     TestBed.configureTestingModule({
       providers: [
-        { provide: Storage, useValue: storage },
+        { provide: STORAGE_ENGINE, useValue: async () => storage },
         { provide: DeviceFiles, useValue: files },
         { provide: Backend, useValue: { user: async () => lookup } },
         { provide: ToastController, useValue: toastController },

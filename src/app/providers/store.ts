@@ -1,5 +1,21 @@
-import { Injectable, inject } from '@angular/core';
-import { Storage } from '@ionic/storage-angular';
+import { Injectable, InjectionToken, inject } from '@angular/core';
+
+/** What the store needs of its engine (Ionic Storage: IndexedDB on the web). */
+export interface StorageEngine {
+  create(): Promise<StorageEngine>;
+  get(key: string): Promise<unknown>;
+  set(key: string, value: unknown): Promise<unknown>;
+  remove(key: string): Promise<unknown>;
+}
+
+/**
+ * The engine, loaded on the first store operation so that it stays out of the start-up bundle;
+ * default database and store names. Tests provide a fake.
+ */
+export const STORAGE_ENGINE = new InjectionToken<() => Promise<StorageEngine>>('storage engine', {
+  providedIn: 'root',
+  factory: () => async () => new (await import('@ionic/storage-angular')).Storage(),
+});
 
 export const KEYS = {
   hasLoggedIn: 'hasLoggedIn',
@@ -15,8 +31,8 @@ export const KEYS = {
  */
 @Injectable({ providedIn: 'root' })
 export class KeyValueStore {
-  private readonly storage = inject(Storage);
-  private ready: Promise<Storage> | undefined;
+  private readonly engine = inject(STORAGE_ENGINE);
+  private ready: Promise<StorageEngine> | undefined;
   private tail: Promise<unknown> = Promise.resolve();
 
   get<T = unknown>(key: string): Promise<T | undefined> {
@@ -40,8 +56,8 @@ export class KeyValueStore {
     });
   }
 
-  private turn<T>(op: (s: Storage) => Promise<T>): Promise<T> {
-    this.ready ??= this.storage.create();
+  private turn<T>(op: (s: StorageEngine) => Promise<T>): Promise<T> {
+    this.ready ??= this.engine().then((engine) => engine.create());
     const ready = this.ready;
     const run = this.tail.then(async () => op(await ready));
     this.tail = run.catch(() => undefined);

@@ -1,5 +1,5 @@
+import { STORAGE_ENGINE } from './store';
 import { TestBed } from '@angular/core/testing';
-import { Storage } from '@ionic/storage-angular';
 import { UserData } from './user-data';
 
 /** The device store: records every completed operation, and every app-wide event, in one log. */
@@ -38,7 +38,9 @@ describe('UserData', () => {
 
   beforeEach(() => {
     storage = new FakeStorage();
-    TestBed.configureTestingModule({ providers: [{ provide: Storage, useValue: storage }] });
+    TestBed.configureTestingModule({
+      providers: [{ provide: STORAGE_ENGINE, useValue: async () => storage }],
+    });
     userData = TestBed.inject(UserData);
     onEvent = (e) => storage.log.push(`event ${e.type}`);
     EVENTS.forEach((name) => window.addEventListener(name, onEvent));
