@@ -164,6 +164,14 @@ test.describe('the side menu', () => {
     ]);
     await expect(menuEntry(page, 'Genres')).toHaveClass(/selected/);
     await expect(menuEntry(page, 'Home')).not.toHaveClass(/selected/);
+    // The menu's icons load by name; each must draw its picture.
+    await expect
+      .poll(() =>
+        menu(page)
+          .locator('ion-item ion-icon')
+          .evaluateAll((icons) => icons.filter((i) => !i.shadowRoot?.querySelector('svg')).length),
+      )
+      .toBe(0);
 
     await menuEntry(page, 'About').click();
     await expect(page).toHaveURL(/\/app\/tabs\/about$/);

@@ -1,6 +1,10 @@
 import { bootstrapApplication } from '@angular/platform-browser';
+import { setAssetPath } from 'ionicons/components';
 import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
+
+// Icons that no screen registers load by name from the build's svg/ folder.
+setAssetPath(document.baseURI);
 
 bootstrapApplication(AppComponent, appConfig).catch((err) =>
   console.error('[orvella] bootstrap failed:', err),
