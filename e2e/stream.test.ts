@@ -1,4 +1,4 @@
-import { APIRequestContext, Page, Route, expect, test } from '@playwright/test';
+import { APIRequestContext, Locator, Page, Route, expect, test } from '@playwright/test';
 import type { Episode, Series } from '../src/app/providers/records';
 import { createUser, loginInStore, pressBack } from './helpers';
 
@@ -67,6 +67,37 @@ function waitForEnd(page: Page): Promise<void> {
     }, SCREEN)
     .then(() => undefined);
 }
+
+/** Swipes the carousel left, one drag at a time, until a slide showing `title` is in view. */
+async function swipeTo(page: Page, title: string): Promise<void> {
+  const carousel = page.locator(`${SCREEN} swiper-container`);
+  const slide = carousel.locator('swiper-slide', { hasText: title });
+  for (let i = 0; i < 20 && !((await slide.isVisible()) && (await inView(slide))); i++) {
+    const box = (await carousel.boundingBox())!;
+    await page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.2, box.y + box.height / 2, { steps: 6 });
+    await page.mouse.up();
+    await page.waitForTimeout(450); // the carousel's own 400 ms transition
+  }
+}
+
+const inView = (slide: Locator) =>
+  slide.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    return r.left >= 0 && r.right <= window.innerWidth;
+  });
+
+/** The titles of the carousel slides in view, left to right. */
+const slidesInView = (page: Page) =>
+  page.locator(`${SCREEN} swiper-slide`).evaluateAll((slides) =>
+    slides
+      .filter((el) => {
+        const r = el.getBoundingClientRect();
+        return r.left >= 0 && r.right <= window.innerWidth;
+      })
+      .map((el) => el.querySelector('.similar-title')?.textContent?.trim()),
+  );
 
 const episodePicture = (page: Page, index: number) => page.locator(`${SCREEN} .episode-picture`).nth(index);
 
@@ -260,25 +291,35 @@ test('coming back from a series opened in the carousel shows the first one witho
   page.on('request', (r) => r.url().includes('/api/series/') && seriesRequests.push(r.url()));
   await openSeries(page, VIDEO_SERIES);
   await page.locator(`${SCREEN} ion-segment-button[value=similar]`).click();
-  const other = page.locator(`${SCREEN} swiper-slide a:not([href*="/${VIDEO_SERIES}"])`).first();
+  await expect(page.locator(`${SCREEN} swiper-slide`).first()).toBeVisible();
+  const list = (await (await page.request.get('/api/series')).json()) as Series[];
+  // Swiped on, so that coming back must bring the carousel back where it was left.
+  await swipeTo(page, list[4].series_title!);
+  const left = await slidesInView(page);
+  expect(left).toContain(list[4].series_title);
+  const other = page.locator(`${SCREEN} swiper-slide a:not([href*="/${VIDEO_SERIES}"])`, {
+    hasText: left[0],
+  });
   const href = (await other.getAttribute('href'))!;
-  const otherTitle = (await other.locator('.similar-title').textContent())!.trim();
   await other.click();
   await expect(page).toHaveURL(new RegExp(`${href}$`));
-  await expect(page.locator('app-stream .series-title', { hasText: otherTitle })).toBeVisible();
+  await expect(page.locator('app-stream .series-title', { hasText: left[0] })).toBeVisible();
   await expect(page.locator('app-stream')).toHaveCount(2);
+  // The covered screen lets its slides go while it is out of view.
+  await expect(page.locator('app-stream.ion-page-hidden swiper-slide')).toHaveCount(0);
   await pressBack(page);
   await expect(page).toHaveURL(new RegExp(`/app/tabs/stream/${VIDEO_SERIES}$`));
   await expect(page.locator('app-stream')).toHaveCount(1);
   await expect(page.locator(`${SCREEN} .series-title`)).toHaveText('Borderlands');
-  // Still on "Similar", as it was left, and asked for once.
-  await expect(page.locator(`${SCREEN} swiper-container`)).toBeVisible();
+  // Still on "Similar" with the same slides in view, as it was left, and asked for once.
+  await expect.poll(() => slidesInView(page)).toEqual(left);
   expect(seriesRequests.filter((u) => u.endsWith(`/api/series/${VIDEO_SERIES}`))).toHaveLength(1);
 });
 
 test('the current series in the carousel opens a second screen of it above the first', async ({ page }) => {
   await openSeries(page, VIDEO_SERIES);
   await page.locator(`${SCREEN} ion-segment-button[value=similar]`).click();
+  await swipeTo(page, 'Borderlands');
   await page.locator(`${SCREEN} swiper-slide a`, { hasText: 'Borderlands' }).click();
   await expect(page.locator('app-stream')).toHaveCount(2);
   const second = page.locator('app-stream').last();

@@ -58,7 +58,15 @@ async function once(ctx: Context, origin: string) {
         const slides = [...pages[pages.length - 1].querySelectorAll<HTMLElement>('a.similar-slide')].filter(
           (a) => !seen.includes(a.querySelector('.similar-title')?.textContent?.trim() ?? ''),
         );
-        if (!slides.length) return false;
+        if (!slides.length) {
+          // Only the slides near the ones in view are in the page: swipe on to unseen ones.
+          type Swiper = { activeIndex: number; slideTo(i: number, speed: number): void };
+          const swiper = (
+            pages[pages.length - 1].querySelector('swiper-container') as { swiper?: Swiper } | null
+          )?.swiper;
+          swiper?.slideTo(swiper.activeIndex + 2, 0);
+          return false;
+        }
         slides[(n * 7) % slides.length].click();
         return true;
       },

@@ -1,12 +1,11 @@
 import { AsyncPipe } from '@angular/common';
 import {
   ChangeDetectionStrategy,
+  ChangeDetectorRef,
   Component,
   CUSTOM_ELEMENTS_SCHEMA,
-  ElementRef,
   OnInit,
   computed,
-  effect,
   inject,
   signal,
   viewChild,
@@ -28,9 +27,6 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { cloudDownloadOutline, headset, play, shareSocialOutline } from 'ionicons/icons';
-import { register as registerSwiper } from 'swiper/element';
-import type { SwiperContainer } from 'swiper/element';
-import type { SwiperOptions } from 'swiper/types';
 import { FbsImagePipe } from '../../fbsimage/fbs-image.pipe';
 import { resolveMedia } from '../../fbsimage/media-store';
 import { ShareSheet } from '../../platform/share';
@@ -44,21 +40,8 @@ import { PageHeaderComponent } from '../../shared/page-header.component';
 import { mediaType } from '../../shared/player/media-type';
 import { PlayerComponent, PlayerMedia } from '../../shared/player/player.component';
 import { genreLabel, isNarrated } from './series-labels';
-
-// The carousel needs only Swiper's core: no dots, no arrows, no automatic advance.
-registerSwiper();
-
-const SIMILAR_OPTIONS: SwiperOptions = {
-  initialSlide: 0,
-  slidesPerView: 2,
-  spaceBetween: 30,
-  speed: 400,
-  breakpoints: {
-    640: { slidesPerView: 2, spaceBetween: 10 },
-    768: { slidesPerView: 3, spaceBetween: 20 },
-    1024: { slidesPerView: 3, spaceBetween: 40 },
-  },
-};
+import { sharedList } from './shared-list';
+import { SimilarCarouselComponent } from './similar-carousel.component';
 
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   v !== null && typeof v === 'object' && !Array.isArray(v);
@@ -89,6 +72,7 @@ let screens = 0;
     IonCol,
     PageHeaderComponent,
     PlayerComponent,
+    SimilarCarouselComponent,
   ],
   templateUrl: './stream.page.html',
   styleUrl: './stream.page.scss',
@@ -102,6 +86,7 @@ export class StreamPage implements OnInit {
   private readonly navCtrl = inject(NavController);
   private readonly episodeDownload = inject(EpisodeDownload);
   private readonly shareSheet = inject(ShareSheet);
+  private readonly changes = inject(ChangeDetectorRef);
 
   protected slug = '';
   protected readonly series = signal<Series | undefined>(undefined);
@@ -110,8 +95,12 @@ export class StreamPage implements OnInit {
   protected readonly episodes = signal<Episode[]>([]);
   protected readonly similarSeries = signal<Series[]>([]);
   protected readonly segment = signal<'episodes' | 'similar'>('episodes');
-  /** The carousel is built on its first showing and then kept, so its posters resolve once. */
+  /** The carousel is built on its first showing and kept while the screen is in view. */
   protected readonly similarOpened = signal(false);
+  /** False while another screen covers this one: the carousel is let go and built again on return. */
+  protected readonly inView = signal(true);
+  /** The carousel's first slide in view, to build it again where it was left. */
+  protected similarIndex = 0;
   protected message = '';
 
   // Player state.
@@ -142,11 +131,9 @@ export class StreamPage implements OnInit {
 
   private readonly content = viewChild.required(IonContent);
   private readonly player = viewChild(PlayerComponent);
-  private readonly carousel = viewChild<ElementRef<SwiperContainer>>('carousel');
 
   constructor() {
     addIcons({ play, headset, cloudDownloadOutline, shareSocialOutline });
-    effect(() => this.setUpCarousel(this.carousel()?.nativeElement));
   }
 
   ngOnInit(): void {
@@ -159,10 +146,21 @@ export class StreamPage implements OnInit {
     this.player()?.pause();
   }
 
+  ionViewWillEnter(): void {
+    this.inView.set(true);
+  }
+
+  ionViewDidLeave(): void {
+    // Screens stay stacked in their tab; a hidden one keeps its records, not its slides.
+    this.inView.set(false);
+    // The view stack has detached this screen from change detection by now.
+    this.changes.detectChanges();
+  }
+
   protected async getData(): Promise<void> {
     const loader = this.presentLoading();
     void this.backend.allSeries().then((reply) => {
-      if (reply.ok) this.similarSeries.set(reply.value.filter(isRecord) as unknown as Series[]);
+      if (reply.ok) this.similarSeries.set(sharedList(reply.value.filter(isRecord) as unknown as Series[]));
       else log.warn('similar series not loaded');
     });
     const reply = await this.backend.series(this.slug);
@@ -285,11 +283,5 @@ export class StreamPage implements OnInit {
     const segment = value === 'similar' ? 'similar' : 'episodes';
     this.segment.set(segment);
     if (segment === 'similar') this.similarOpened.set(true);
-  }
-
-  private setUpCarousel(el: SwiperContainer | undefined): void {
-    if (!el || el.swiper) return;
-    Object.assign(el, SIMILAR_OPTIONS);
-    el.initialize();
   }
 }
