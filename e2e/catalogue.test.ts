@@ -48,6 +48,18 @@ const series = (slug: string, title: string, extra: Record<string, unknown> = {}
   ...extra,
 });
 
+/**
+ * The started carousel of the home row at `index`: rows after the third are built only as they
+ * come near the view, so the row is scrolled to first.
+ */
+async function rowCarousel(page: Page, index: number): Promise<Locator> {
+  const row = page.locator('app-schedule section.row').nth(index);
+  await row.scrollIntoViewIfNeeded();
+  const carousel = row.locator('swiper-container.series');
+  await expect(carousel).toHaveClass(/\bstarted\b/);
+  return carousel;
+}
+
 async function openHome(page: Page, query = ''): Promise<void> {
   await page.goto('/app/tabs/schedule' + query);
   await expect(page.locator('swiper-container.banners swiper-slide').first()).toBeAttached();
@@ -59,14 +71,20 @@ test.describe('home screen', () => {
     await openHome(page);
     const banners = page.locator('swiper-container.banners');
     await expect.poll(async () => (await swiperState(banners)).realIndex).toBe(1);
-    const rows = page.locator('app-schedule swiper-container.series');
-    expect(await rows.count()).toBeGreaterThan(3);
-    // Rows that hold no more slides than fit in the view cannot move on.
-    for (const row of await rows.all()) {
-      const slides = await row.locator('swiper-slide').count();
-      const state = await swiperState(row);
-      if (slides > state.perView) expect(state.activeIndex).toBe(1);
+    const rows = page.locator('app-schedule section.row');
+    const count = await rows.count();
+    expect(count).toBeGreaterThan(4);
+    // Every row has its heading at once; the last one's carousel waits until it comes near.
+    await expect(rows.last().locator('h2')).not.toBeEmpty();
+    await expect(rows.last().locator('swiper-container')).toHaveCount(0);
+    for (let i = 0; i < count; i++) {
+      const carousel = await rowCarousel(page, i);
+      const slides = await carousel.locator('swiper-slide').count();
+      const state = await swiperState(carousel);
+      // Rows that hold no more slides than fit in the view cannot move on.
+      if (slides > state.perView) expect(state.activeIndex, `row ${i + 1}`).toBe(1);
     }
+    await rows.first().scrollIntoViewIfNeeded();
 
     // Pictures are loaded ahead, never lazily.
     const lazy = await page.locator('app-schedule img[loading="lazy"]').count();
@@ -96,14 +114,13 @@ test.describe('home screen', () => {
     test(`at ${width} px rows 1-3 show ${first[0]} per view, later rows ${later[0]}`, async ({ page }) => {
       await page.setViewportSize({ width, height: 800 });
       await openHome(page);
-      const rows = page.locator('app-schedule swiper-container.series');
       for (const [index, [perView, space]] of [
         [0, first],
         [2, first],
         [3, later],
         [5, later],
       ] as const) {
-        const state = await swiperState(rows.nth(index));
+        const state = await swiperState(await rowCarousel(page, index));
         expect([state.perView, state.space]).toEqual([perView, space]);
         // The slides really are that wide: the view holds `perView` slides and their gaps.
         expect(state.slideWidth).toBeCloseTo((state.width - (perView - 1) * space) / perView, 0);

@@ -1,26 +1,64 @@
-import { Directive, ElementRef, afterNextRender, inject, input } from '@angular/core';
-import { register } from 'swiper/element';
+import { DestroyRef, Directive, ElementRef, afterNextRender, inject, input, signal } from '@angular/core';
 import type { SwiperContainer } from 'swiper/element';
+import { log } from '../providers/log';
 import type { SwiperOptions } from 'swiper/types';
 
-// Core element only; each carousel passes the few modules it uses in its options.
-register();
+export type SwiperParts = typeof import('./swiper-parts');
+/** Options that need Swiper's modules (e.g. the banner's dots and autoplay), given them once loaded. */
+export type CarouselExtras = (parts: SwiperParts) => SwiperOptions;
+
+// Swiper is not needed for the first paint (slides show laid out by the screen's styles until
+// it starts), so it loads beside the screen, not before it.
+let swiperParts: Promise<SwiperParts> | undefined;
+function swiperReady(): Promise<SwiperParts> {
+  swiperParts ??= import('./swiper-parts').then(
+    (parts) => {
+      parts.register();
+      return parts;
+    },
+    (err: unknown) => {
+      swiperParts = undefined; // the next carousel tries again
+      throw err;
+    },
+  );
+  return swiperParts;
+}
+// Asked for as soon as a screen with carousels loads, in parallel with its data.
+swiperReady().catch(() => undefined);
 
 /**
  * Starts a `<swiper-container init="false">` with the given options once its slides are in
- * the DOM, so `initialSlide` and `loop` see every slide. Give the container fresh slides by
- * recreating it, not by changing them in place.
+ * the DOM and Swiper has loaded, so `initialSlide` and `loop` see every slide. Give the
+ * container fresh slides by recreating it, not by changing them in place. The class `started`
+ * marks a running carousel; until then the screen's styles lay the slides out.
  */
-@Directive({ selector: 'swiper-container[appCarousel]', exportAs: 'carousel' })
+@Directive({
+  selector: 'swiper-container[appCarousel]',
+  exportAs: 'carousel',
+  host: { '[class.started]': 'started()' },
+})
 export class CarouselDirective {
   private readonly el: SwiperContainer = inject(ElementRef).nativeElement;
 
   readonly appCarousel = input.required<SwiperOptions>();
+  /** Merged into the options once Swiper has loaded. */
+  readonly carouselExtras = input<CarouselExtras>();
+  protected readonly started = signal(false);
 
   constructor() {
-    afterNextRender(() => {
-      Object.assign(this.el, this.appCarousel());
-      this.el.initialize();
+    let gone = false;
+    inject(DestroyRef).onDestroy(() => (gone = true));
+    afterNextRender(async () => {
+      try {
+        const parts = await swiperReady();
+        if (gone) return;
+        Object.assign(this.el, this.appCarousel(), this.carouselExtras()?.(parts));
+        this.el.initialize();
+        this.started.set(true);
+      } catch (err) {
+        // The slides stay laid out as a still row; the next carousel built tries again.
+        log.warn('carousel not started:', err instanceof Error ? err.message : String(err));
+      }
     });
   }
 

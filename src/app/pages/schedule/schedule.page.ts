@@ -15,9 +15,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonRouterLink, IonRouterLinkWithHref } from '@ionic/angular/ion-router-link';
-import a11yCss from 'swiper/element/css/a11y' with { loader: 'text' };
-import paginationCss from 'swiper/element/css/pagination' with { loader: 'text' };
-import { A11y, Autoplay, Pagination } from 'swiper/modules';
+import { NgTemplateOutlet } from '@angular/common';
 import type { SwiperOptions } from 'swiper/types';
 import { DeviceId } from '../../platform/device-id';
 import { Backend } from '../../providers/backend';
@@ -26,9 +24,10 @@ import { log } from '../../providers/log';
 import { Banner, Category, Series, boundToOtherDevice } from '../../providers/records';
 import { KEYS, KeyValueStore } from '../../providers/store';
 import { tokenState } from '../../providers/token';
-import { CarouselDirective } from '../../shared/carousel.directive';
+import { CarouselDirective, CarouselExtras } from '../../shared/carousel.directive';
 import { PageHeaderComponent } from '../../shared/page-header.component';
 import { fillList, recordsOf, rowPicture, textOf } from '../../shared/reply-records';
+import { HomeFeed, HomeLists } from './home-feed';
 
 /** Wait before a pull-to-refresh reloads. */
 export const REFRESH_WAIT_MS = 2000;
@@ -48,6 +47,8 @@ interface HomeRow {
   url: string;
   vids: Series[];
   opts: SwiperOptions;
+  /** Rows 1 to 3 are built with the screen; later rows when they come near the view. */
+  first: boolean;
 }
 
 /**
@@ -68,12 +69,14 @@ interface HomeRow {
     IonRouterLinkWithHref,
     PageHeaderComponent,
     CarouselDirective,
+    NgTemplateOutlet,
   ],
   templateUrl: './schedule.page.html',
   styleUrl: './schedule.page.scss',
 })
 export class SchedulePage implements OnInit, OnDestroy {
   private readonly backend = inject(Backend);
+  private readonly feed = inject(HomeFeed);
   private readonly store = inject(KeyValueStore);
   private readonly downloads = inject(DownloadsList);
   private readonly deviceId = inject(DeviceId);
@@ -84,9 +87,6 @@ export class SchedulePage implements OnInit, OnDestroy {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   protected readonly slideOpts: SwiperOptions = {
-    // A11y makes the dots buttons with names ("Go to slide 2") that the keyboard reaches.
-    modules: [Autoplay, Pagination, A11y],
-    injectStyles: [paginationCss, a11yCss],
     initialSlide: 1,
     slidesPerView: 1,
     speed: 400,
@@ -95,6 +95,12 @@ export class SchedulePage implements OnInit, OnDestroy {
     autoplay: { delay: 4000, disableOnInteraction: false, pauseOnMouseEnter: true },
     pagination: { dynamicBullets: true, clickable: true },
   };
+  /** Autoplay, dots and their names come with Swiper, after the first paint. */
+  protected readonly bannerExtras: CarouselExtras = (swiper) => ({
+    // A11y makes the dots buttons with names ("Go to slide 2") that the keyboard reaches.
+    modules: [swiper.Autoplay, swiper.Pagination, swiper.A11y],
+    injectStyles: [swiper.paginationCss, swiper.a11yCss],
+  });
   protected readonly commonOptsFirst: SwiperOptions = {
     initialSlide: 1,
     slidesPerView: 2,
@@ -108,6 +114,9 @@ export class SchedulePage implements OnInit, OnDestroy {
     breakpoints: rowBreakpoints(3),
   };
 
+  /** Stand-in tiles of a row not built yet: enough to fill the widest view. */
+  protected readonly ghosts = [0, 1, 2, 3, 4, 5];
+
   /** The banner list as one entry, so that a new reply builds a fresh carousel. */
   protected readonly bannerSets = computed(() => (this.banners().length ? [this.banners()] : []));
   protected readonly rows = computed<HomeRow[]>(() =>
@@ -116,11 +125,12 @@ export class SchedulePage implements OnInit, OnDestroy {
       url: textOf(c.category_url) ?? '',
       vids: recordsOf<Series>(Array.isArray(c.vids) ? c.vids : [], 'home row'),
       opts: i < FIRST_ROWS ? this.commonOptsFirst : this.commonOpts,
+      first: i < FIRST_ROWS,
     })),
   );
 
   ngOnInit(): void {
-    this.updateSchedule();
+    this.updateSchedule(this.feed.take());
   }
 
   ngOnDestroy(): void {
@@ -128,9 +138,9 @@ export class SchedulePage implements OnInit, OnDestroy {
   }
 
   /** Banners, rows and the downloads check, side by side; none waits for another. */
-  updateSchedule(): void {
-    void this.getBanners();
-    void this.getRows();
+  updateSchedule(lists: HomeLists = this.feed.fresh()): void {
+    void fillList<Banner>(lists.banners, 'banners', (list) => this.banners.set(list));
+    void fillList<Category>(lists.rows, 'home rows', (list) => this.categories.set(list));
     void this.checkDownloads();
   }
 
@@ -156,14 +166,6 @@ export class SchedulePage implements OnInit, OnDestroy {
   protected link(slug: unknown): string[] | null {
     const key = textOf(slug);
     return key === undefined ? null : ['/app/tabs/stream', key];
-  }
-
-  private async getBanners(): Promise<void> {
-    await fillList<Banner>(this.backend.banners(), 'banners', (list) => this.banners.set(list));
-  }
-
-  private async getRows(): Promise<void> {
-    await fillList<Category>(this.backend.homeRows(), 'home rows', (list) => this.categories.set(list));
   }
 
   /** The one-device rule: an account bound to another device loses this device's downloads list. */
