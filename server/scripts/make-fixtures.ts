@@ -34,6 +34,7 @@ function picture(
   size: [number, number],
   title: string,
   lines: { top?: string; bottom?: string },
+  encoding = ['-quality', '78'],
 ): void {
   const [w, h] = size;
   const titleSize = Math.round(Math.min(w, h * 1.6) / 9);
@@ -79,7 +80,7 @@ function picture(
   if (lines.bottom) {
     args.push('-gravity', 'south', '-annotate', `+0+${Math.round(h * 0.06)}`, im(lines.bottom));
   }
-  args.push('-strip', '-quality', '78', out);
+  args.push('-strip', ...encoding, out);
   run('convert', args);
 }
 
@@ -151,10 +152,19 @@ series.forEach((s, index) => {
   });
   picture(join(seriesDir, files.small(s.slug)), s, [480, 270], s.title, { bottom: genreLine });
   if (bannerSlugs.includes(s.slug)) {
-    picture(join(imagesDir, 'banners', files.banner(s.slug)), s, [1280, 540], s.title, {
-      top: s.narrated ? 'Listen now' : 'Watch now',
-      bottom: `${genreLine}  ·  ${s.episodes.length} episodes`,
-    });
+    // Sized for a phone's width at about 2.5 device pixels per point; progressive, so the
+    // home screen's first picture shows early.
+    picture(
+      join(imagesDir, 'banners', files.banner(s.slug)),
+      s,
+      [960, 405],
+      s.title,
+      {
+        top: s.narrated ? 'Listen now' : 'Watch now',
+        bottom: `${genreLine}  ·  ${s.episodes.length} episodes`,
+      },
+      ['-interlace', 'Plane', '-sampling-factor', '4:2:0', '-quality', '72'],
+    );
   }
 
   const tone = 220 + index * 30;
