@@ -1,6 +1,5 @@
 import { inject } from '@angular/core';
 import { CanMatchFn, Router, Routes } from '@angular/router';
-import { HomeFeed } from './pages/schedule/home-feed';
 import { KeyValueStore } from './providers/store';
 
 /** `/tutorial` is never shown: whatever the tutorial flag says, the user lands on the home screen. */
@@ -11,11 +10,7 @@ export const CheckTutorial: CanMatchFn = async () => {
 };
 
 const page = {
-  schedule: () => {
-    // The home lists are asked for while the screen's code downloads, not after it.
-    inject(HomeFeed).start();
-    return import('./pages/schedule/schedule.page').then((m) => m.SchedulePage);
-  },
+  schedule: () => import('./pages/schedule/schedule.page').then((m) => m.SchedulePage),
   upcoming: () => import('./pages/upcoming/upcoming.page').then((m) => m.UpcomingPage),
   downloads: () => import('./pages/downloads/downloads.page').then((m) => m.DownloadsPage),
   account: () => import('./pages/account/account.page').then((m) => m.AccountPage),

@@ -3,7 +3,6 @@ import {
   Component,
   CUSTOM_ELEMENTS_SCHEMA,
   OnDestroy,
-  OnInit,
   computed,
   inject,
   signal,
@@ -27,7 +26,6 @@ import { tokenState } from '../../providers/token';
 import { CarouselDirective, CarouselExtras } from '../../shared/carousel.directive';
 import { PageHeaderComponent } from '../../shared/page-header.component';
 import { fillList, recordsOf, rowPicture, textOf } from '../../shared/reply-records';
-import { HomeFeed, HomeLists } from './home-feed';
 
 /** Wait before a pull-to-refresh reloads. */
 export const REFRESH_WAIT_MS = 2000;
@@ -74,9 +72,8 @@ interface HomeRow {
   templateUrl: './schedule.page.html',
   styleUrl: './schedule.page.scss',
 })
-export class SchedulePage implements OnInit, OnDestroy {
+export class SchedulePage implements OnDestroy {
   private readonly backend = inject(Backend);
-  private readonly feed = inject(HomeFeed);
   private readonly store = inject(KeyValueStore);
   private readonly downloads = inject(DownloadsList);
   private readonly deviceId = inject(DeviceId);
@@ -129,8 +126,9 @@ export class SchedulePage implements OnInit, OnDestroy {
     })),
   );
 
-  ngOnInit(): void {
-    this.updateSchedule(this.feed.take());
+  constructor() {
+    // Asked for as the screen is created, before its first render, not after it.
+    this.updateSchedule();
   }
 
   ngOnDestroy(): void {
@@ -138,9 +136,9 @@ export class SchedulePage implements OnInit, OnDestroy {
   }
 
   /** Banners, rows and the downloads check, side by side; none waits for another. */
-  updateSchedule(lists: HomeLists = this.feed.fresh()): void {
-    void fillList<Banner>(lists.banners, 'banners', (list) => this.banners.set(list));
-    void fillList<Category>(lists.rows, 'home rows', (list) => this.categories.set(list));
+  updateSchedule(): void {
+    void fillList<Banner>(this.backend.banners(), 'banners', (list) => this.banners.set(list));
+    void fillList<Category>(this.backend.homeRows(), 'home rows', (list) => this.categories.set(list));
     void this.checkDownloads();
   }
 
