@@ -4,6 +4,7 @@ import {
   ChangeDetectorRef,
   Component,
   CUSTOM_ELEMENTS_SCHEMA,
+  ElementRef,
   OnInit,
   computed,
   inject,
@@ -131,6 +132,8 @@ export class StreamPage implements OnInit {
 
   private readonly content = viewChild.required(IonContent);
   private readonly player = viewChild(PlayerComponent);
+  private readonly grid = viewChild('grid', { read: ElementRef<HTMLElement> });
+  protected gridHeight = 0;
 
   constructor() {
     addIcons({ play, headset, cloudDownloadOutline, shareSocialOutline });
@@ -151,7 +154,9 @@ export class StreamPage implements OnInit {
   }
 
   ionViewDidLeave(): void {
-    // Screens stay stacked in their tab; a hidden one keeps its records, not its slides.
+    // Screens stay stacked in their tab; a hidden one keeps its records, not its slides or
+    // episode cells. The grid keeps its height so the scroll position survives.
+    this.gridHeight = this.grid()?.nativeElement.offsetHeight ?? 0;
     this.inView.set(false);
     // The view stack has detached this screen from change detection by now.
     this.changes.detectChanges();
