@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import { Component, Injector, OnInit, inject, signal } from '@angular/core';
 import { Router, RouterLink, RouterLinkActive } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
@@ -58,6 +59,7 @@ function hasEarlierEntry(): boolean {
     IonRouterLink,
     RouterLink,
     RouterLinkActive,
+    NgTemplateOutlet,
   ],
 })
 export class AppComponent implements OnInit {
@@ -79,6 +81,14 @@ export class AppComponent implements OnInit {
     { title: 'Genres', url: '/app/tabs/genres', icon: 'list-outline' },
     { title: 'About', url: '/app/tabs/about', icon: 'information-circle-outline' },
     { title: 'Support', url: '/app/tabs/support', icon: 'headset-outline' },
+  ];
+  /** The account section's route entries, by login state; "Logout" follows them when logged in. */
+  protected readonly accountPages: MenuEntry[] = [
+    { title: 'Account', url: '/account', icon: 'person-outline' },
+  ];
+  protected readonly guestPages: MenuEntry[] = [
+    { title: 'Login', url: '/app/tabs/login', icon: 'log-in-outline' },
+    { title: 'Signup', url: '/app/tabs/signup', icon: 'person-add-outline' },
   ];
   protected readonly loggedIn = signal(false);
   protected readonly dark = true;
