@@ -11,7 +11,12 @@ for (const name of ['ORVELLA_API_URL', 'ORVELLA_STORAGE_EMULATOR']) {
 }
 const extra = process.argv.slice(2);
 const args = ['ng', 'build', ...defines.flatMap((d) => ['--define', d]), ...extra];
-const run = spawnSync('npx', args, { stdio: 'inherit' });
+// The builder's chunk optimisation merges the many small shared chunks it would emit (one
+// per shared import) into few: a phone on a slow link pays a round trip per file.
+const run = spawnSync('npx', args, {
+  stdio: 'inherit',
+  env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
+});
 if (run.status !== 0) process.exit(run.status ?? 1);
 
 // A plain --output-path puts the files under DIR/browser; the server and the tests serve DIR.

@@ -1,10 +1,13 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 import { setAssetPath } from 'ionicons/components';
 import { AppComponent } from './app/app.component';
+import { preloadStartScreen } from './app/app-routing.module';
 import { appConfig } from './app/app.config';
 
 // Icons that no screen registers load by name from the build's svg/ folder.
 setAssetPath(document.baseURI);
+
+preloadStartScreen(location.pathname);
 
 bootstrapApplication(AppComponent, appConfig).catch((err) =>
   console.error('[orvella] bootstrap failed:', err),

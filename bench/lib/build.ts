@@ -6,8 +6,13 @@ import { join } from 'node:path';
 export const root = join(__dirname, '../..');
 export const out = join(root, 'bench/.out');
 
+// The app's build script turns on the builder's chunk optimisation; the baseline is built the same way.
 function run(cmd: string, args: string[], cwd: string): void {
-  const r = spawnSync(cmd, args, { cwd, encoding: 'utf8' });
+  const r = spawnSync(cmd, args, {
+    cwd,
+    encoding: 'utf8',
+    env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
+  });
   if (r.status !== 0) {
     process.stderr.write(r.stdout + r.stderr);
     throw new Error(`${cmd} ${args.join(' ')} failed (exit ${r.status})`);
