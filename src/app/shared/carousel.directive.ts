@@ -26,6 +26,15 @@ function swiperReady(): Promise<SwiperParts> {
 // Asked for as soon as a screen with carousels loads, in parallel with its data.
 swiperReady().catch(() => undefined);
 
+// Carousels start one per task, in the order they were built: a screen of several would
+// otherwise start them all in one long task that holds up taps and paints.
+let turn: Promise<void> = Promise.resolve();
+function nextTurn(): Promise<void> {
+  const mine = turn.then(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+  turn = mine;
+  return mine;
+}
+
 /**
  * Starts a `<swiper-container init="false">` with the given options once its slides are in
  * the DOM and Swiper has loaded, so `initialSlide` and `loop` see every slide. Give the
@@ -52,6 +61,10 @@ export class CarouselDirective {
       try {
         const parts = await swiperReady();
         if (gone) return;
+        const standIn = this.showSlidesUntilStarted();
+        await nextTurn();
+        standIn?.remove();
+        if (gone) return;
         Object.assign(this.el, this.appCarousel(), this.carouselExtras()?.(parts));
         this.el.initialize();
         this.started.set(true);
@@ -60,6 +73,17 @@ export class CarouselDirective {
         log.warn('carousel not started:', err instanceof Error ? err.message : String(err));
       }
     });
+  }
+
+  /**
+   * Once the element is defined it has a shadow root of its own that is empty until it starts,
+   * which would hide the slides while it waits for its turn. A plain slot keeps them laid out
+   * by the screen's styles meanwhile; it goes just before Swiper builds its own.
+   */
+  private showSlidesUntilStarted(): HTMLSlotElement | undefined {
+    const root = this.el.shadowRoot;
+    if (!root || root.childNodes.length) return undefined;
+    return root.appendChild(document.createElement('slot'));
   }
 
   /** Lays the carousel out again (a picture has arrived and changed a slide's size). */
