@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { statSync } from 'node:fs';
 import { APIRequestContext, Page, expect, test } from '@playwright/test';
 import type { Episode } from '../src/app/providers/records';
@@ -204,6 +205,28 @@ test.describe('downloading an episode', () => {
     await page.waitForTimeout(300);
     await expect(page.locator('ion-action-sheet')).toHaveCount(0);
     expect(await toastTexts(page)).toEqual([]);
+  });
+
+  test('a body of several megabytes is saved byte for byte', async ({ page, request }) => {
+    await loggedIn(page, request);
+    const { slug, episodes } = await seriesWithEpisodes(request);
+    // Not a whole number of write batches, and no two neighbouring megabytes alike.
+    const body = Buffer.alloc(3.5 * 1024 * 1024 + 12345);
+    for (let i = 0; i < body.length; i++) body[i] = (i * 7 + (i >> 20)) % 251;
+    await page.route(/alt=media/, (route) => route.fulfill({ contentType: 'video/mp4', body }));
+    await openSeries(page, slug);
+    await downloadEpisode(page, 0, 'Best');
+    await expect.poll(async () => (await downloads(page)).length).toBe(1);
+
+    const name = episodes[0].filename;
+    const digest = await page.evaluate(async (name) => {
+      const root = await navigator.storage.getDirectory();
+      const dir = await root.getDirectoryHandle('orvella');
+      const bytes = await (await (await dir.getFileHandle(name)).getFile()).arrayBuffer();
+      const hash = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+      return [...hash].map((b) => b.toString(16).padStart(2, '0')).join('');
+    }, name);
+    expect(digest).toBe(createHash('sha256').update(body).digest('hex'));
   });
 
   const broken = [

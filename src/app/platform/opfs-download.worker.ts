@@ -32,6 +32,7 @@ interface WorkerScope {
 const scope = self as unknown as WorkerScope;
 // Progress goes out when the whole percentage changes, or every 100 ms when there is no total.
 const QUIET_MS = 100;
+const BATCH_BYTES = 1 << 20;
 
 async function run(job: DownloadJob): Promise<void> {
   const root = await navigator.storage.getDirectory();
@@ -52,6 +53,16 @@ async function run(job: DownloadJob): Promise<void> {
     handle.truncate(0);
 
     const reader = response.body.getReader();
+    const file = handle;
+    // The body comes in pieces of a few kB; written one by one they cost the disk a call each,
+    // which makes writing two to three times slower than in pieces of about a megabyte.
+    const batch = new Uint8Array(BATCH_BYTES);
+    let filled = 0;
+    let written = 0;
+    const writeBatch = () => {
+      if (filled) written += file.write(batch.subarray(0, filled), { at: written });
+      filled = 0;
+    };
     let received = 0;
     let shown = -1;
     let shownAt = 0;
@@ -59,7 +70,14 @@ async function run(job: DownloadJob): Promise<void> {
       // A body that breaks off rejects here.
       const { done, value } = await reader.read();
       if (done) break;
-      received += handle.write(value, { at: received });
+      received += value.byteLength;
+      if (filled + value.byteLength > BATCH_BYTES) writeBatch();
+      if (value.byteLength >= BATCH_BYTES) {
+        written += file.write(value, { at: written });
+      } else {
+        batch.set(value, filled);
+        filled += value.byteLength;
+      }
       const step = total ? Math.floor((received * 100) / total) : -1;
       const now = performance.now();
       if (total ? step !== shown : now - shownAt >= QUIET_MS) {
@@ -68,9 +86,11 @@ async function run(job: DownloadJob): Promise<void> {
         scope.postMessage({ id: job.id, kind: 'progress', received, total });
       }
     }
+    writeBatch();
     handle.flush();
     handle.close();
     handle = undefined;
+    if (written !== received) throw new Error(`wrote ${written} of ${received} bytes`);
     // A body that ends early without an error still counts as cut short.
     if (total !== undefined && received < total)
       throw new Error(`cut short at ${received} of ${total} bytes`);
