@@ -1,6 +1,5 @@
 import { inject } from '@angular/core';
 import { CanMatchFn, Router, Routes } from '@angular/router';
-import { requestEarly } from './providers/backend';
 import { KeyValueStore } from './providers/store';
 
 /** `/tutorial` is never shown: whatever the tutorial flag says, the user lands on the home screen. */
@@ -36,17 +35,13 @@ const tabsPage = () => import('./pages/tabs-page/tabs-page').then((m) => m.TabsP
 /** The addresses that open on the home screen. */
 const HOME_PATHS = new Set(['/', '/app/tabs', '/app/tabs/', '/app/tabs/schedule']);
 
-/** The lists the home screen shows first. */
-export const HOME_LISTS = ['/api/banner', '/api/videos'] as const;
-
 /**
- * When the app opens on the home screen, starts loading the tab container, the screen and its
- * lists at once, beside the start-up work instead of after it. The router's loads then find
- * the modules on their way, and the screen's first calls take the replies.
+ * When the app opens on the home screen, starts loading the tab container and the screen at
+ * once, beside the start-up work instead of after it. The router's loads then find the
+ * modules on their way.
  */
 export function preloadStartScreen(path: string): void {
   if (!HOME_PATHS.has(path)) return;
-  requestEarly(HOME_LISTS);
   for (const load of [tabsPage, page.schedule]) void load().catch(() => undefined);
 }
 

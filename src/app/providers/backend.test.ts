@@ -1,4 +1,4 @@
-import { BAD_REPLY_MESSAGE, Backend, OFFLINE_MESSAGE, apiBase, requestEarly } from './backend';
+import { BAD_REPLY_MESSAGE, Backend, OFFLINE_MESSAGE, apiBase } from './backend';
 
 type Call = { url: string; init: RequestInit };
 
@@ -133,27 +133,6 @@ describe('Backend', () => {
     ])('turns %s into a failure value', async (_name, call, body) => {
       fakeFetch(() => json(body));
       expect(await call()).toEqual({ ok: false, failure: BAD_REPLY_MESSAGE });
-    });
-
-    describe('asked for early', () => {
-      it('hands the early reply to the first call only; the next call asks again', async () => {
-        let n = 0;
-        const calls = fakeFetch(() => json([{ n: ++n }]));
-        requestEarly(['/api/banner']);
-        requestEarly(['/api/banner']);
-        expect(calls).toHaveLength(1);
-
-        expect(await backend.banners()).toEqual({ ok: true, value: [{ n: 1 }] });
-        expect(await backend.banners()).toEqual({ ok: true, value: [{ n: 2 }] });
-        expect(calls).toHaveLength(2);
-      });
-
-      it('reports an early request that failed to the call that takes it', async () => {
-        fakeFetch(() => Promise.reject(new TypeError('Failed to fetch')));
-        requestEarly(['/api/videos']);
-        await new Promise((r) => setTimeout(r));
-        expect(await backend.homeRows()).toEqual({ ok: false, failure: OFFLINE_MESSAGE });
-      });
     });
 
     it('logs a failed account lookup without the e-mail address or the token', async () => {

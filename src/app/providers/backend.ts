@@ -41,20 +41,6 @@ export function apiBase(): string {
 export const enc = (value: string): string =>
   encodeURIComponent(value).replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase());
 
-// Replies asked for before the screen that reads them exists (the start screen's lists while
-// its code is still loading); the first matching call takes the reply, later calls ask anew.
-const early = new Map<string, Promise<Response>>();
-
-/** Sends these plain GET requests now; each reply waits for the first call of the same path. */
-export function requestEarly(paths: readonly string[]): void {
-  for (const path of paths) {
-    if (early.has(path)) continue;
-    const reply = fetch(apiBase() + path);
-    reply.catch(() => undefined); // a failure is reported to the call that takes it
-    early.set(path, reply);
-  }
-}
-
 /** The backend client: one function per endpoint. Replies decide by their fields, not by status. */
 @Injectable({ providedIn: 'root' })
 export class Backend {
@@ -152,15 +138,12 @@ export class Backend {
     // Log the path only: the account lookup's query holds an e-mail address.
     const where = `${method} ${path.split('?')[0]}`;
     let response: Response;
-    const pending = method === 'GET' && !headers ? early.get(path) : undefined;
-    if (pending) early.delete(path);
     try {
-      response = await (pending ??
-        fetch(apiBase() + path, {
-          method,
-          headers,
-          body: body === undefined ? undefined : JSON.stringify(body),
-        }));
+      response = await fetch(apiBase() + path, {
+        method,
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
     } catch (err) {
       log.warn(`${where} failed:`, String(err));
       return { ok: false, failure: OFFLINE_MESSAGE };
