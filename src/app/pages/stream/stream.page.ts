@@ -23,9 +23,7 @@ import { IonRouterLink } from '@ionic/angular/ion-router-link';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { cloudDownloadOutline, headset, play, shareSocialOutline } from 'ionicons/icons';
 import { FbsImagePipe } from '../../fbsimage/fbs-image.pipe';
@@ -34,19 +32,18 @@ import { ShareSheet } from '../../platform/share';
 import { Backend } from '../../providers/backend';
 import { EpisodeDownload, EpisodeDownloadData } from '../../providers/episode-download';
 import { log } from '../../providers/log';
-import { Episode, Series } from '../../providers/records';
+import { Episode, Series, isRecord } from '../../providers/records';
 import { UserData } from '../../providers/user-data';
-import { tabBarInView } from '../../shared/overlays';
+import { Overlays } from '../../shared/overlays';
 import { PageHeaderComponent } from '../../shared/page-header.component';
+import { textOf } from '../../shared/reply-records';
 import { mediaType } from '../../shared/player/media-type';
 import { PlayerComponent, PlayerMedia } from '../../shared/player/player.component';
 import { genreLabel, isNarrated } from './series-labels';
 import { sharedList } from './shared-list';
 import { SimilarCarouselComponent } from './similar-carousel.component';
 
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  v !== null && typeof v === 'object' && !Array.isArray(v);
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+const text = (v: unknown): string => textOf(v) ?? '';
 
 // Numbers the series screens, so a link to a screen's own series can carry an address of its own.
 let screens = 0;
@@ -82,8 +79,7 @@ export class StreamPage implements OnInit {
   private readonly backend = inject(Backend);
   private readonly route = inject(ActivatedRoute);
   private readonly userData = inject(UserData);
-  private readonly loadingCtrl = inject(LoadingController);
-  private readonly toastCtrl = inject(ToastController);
+  private readonly overlays = inject(Overlays);
   private readonly navCtrl = inject(NavController);
   private readonly episodeDownload = inject(EpisodeDownload);
   private readonly shareSheet = inject(ShareSheet);
@@ -163,7 +159,7 @@ export class StreamPage implements OnInit {
   }
 
   protected async getData(): Promise<void> {
-    const loader = this.presentLoading();
+    const closeLoading = this.overlays.loading('Loading...', 5000);
     void this.backend.allSeries().then((reply) => {
       if (reply.ok) this.similarSeries.set(sharedList(reply.value.filter(isRecord) as unknown as Series[]));
       else log.warn('similar series not loaded');
@@ -175,7 +171,7 @@ export class StreamPage implements OnInit {
     } else {
       log.warn('series not loaded');
     }
-    this.dismissLoader(loader);
+    closeLoading();
     const id = reply.ok ? reply.value._id : undefined;
     if (typeof id === 'string' && id !== '') this.getMedia(id);
     else if (reply.ok) log.warn('series has no _id: no trailer or episodes');
@@ -198,30 +194,8 @@ export class StreamPage implements OnInit {
     });
   }
 
-  // The indicator is asked for at once; the reply may come before it is up, so closing
-  // waits for it to be up rather than racing its appearance.
-  private async presentLoading(): Promise<HTMLIonLoadingElement | undefined> {
-    try {
-      const loading = await this.loadingCtrl.create({ message: 'Loading...', duration: 5000 });
-      await loading.present();
-      return loading;
-    } catch (err) {
-      log.warn('loading indicator failed:', String(err));
-      return undefined;
-    }
-  }
-
-  private dismissLoader(loader: Promise<HTMLIonLoadingElement | undefined>): void {
-    void loader.then(async (loading) => {
-      if (loading && !(await loading.dismiss())) log.info('loading indicator had already closed');
-    });
-  }
-
   protected presentToast(): void {
-    void this.toastCtrl
-      .create({ message: this.message, duration: 2000, positionAnchor: tabBarInView() })
-      .then((toast) => toast.present())
-      .catch((err: unknown) => log.warn('toast failed:', String(err)));
+    void this.overlays.toast(this.message, 2000);
   }
 
   protected playVideo(filename: unknown): void {

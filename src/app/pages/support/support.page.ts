@@ -6,8 +6,7 @@ import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { ToastController } from '@ionic/angular/toast-controller';
-import { log } from '../../providers/log';
+import { Overlays } from '../../shared/overlays';
 import { PageHeaderComponent } from '../../shared/page-header.component';
 import { AboutPopoverButtonComponent } from '../about-popover/about-popover-button.component';
 
@@ -30,7 +29,7 @@ import { AboutPopoverButtonComponent } from '../about-popover/about-popover-butt
   styleUrl: './support.page.scss',
 })
 export class SupportPage {
-  private readonly toastCtrl = inject(ToastController);
+  private readonly overlays = inject(Overlays);
 
   protected readonly supportUsername = signal('');
   protected readonly supportEmail = signal('');
@@ -60,18 +59,7 @@ export class SupportPage {
     void this.presentToast();
   }
 
-  private async presentToast(): Promise<void> {
-    try {
-      const toast = await this.toastCtrl.create({
-        message: this.message,
-        duration: 3000,
-        position: 'bottom',
-        // Above the tab bar where the screen has one, not over it.
-        positionAnchor: document.querySelector<HTMLElement>('ion-tab-bar') ?? undefined,
-      });
-      await toast.present();
-    } catch (err) {
-      log.warn('support toast:', String(err));
-    }
+  private presentToast(): Promise<void> {
+    return this.overlays.toast(this.message, 3000);
   }
 }
