@@ -19,7 +19,7 @@ import { DeviceId } from './platform/device-id';
 import { Push } from './platform/push';
 import { UpdateSource } from './platform/updates';
 import { Backend } from './providers/backend';
-import { log } from './providers/log';
+import { errorText, log } from './providers/log';
 import { boundToOtherDevice } from './providers/records';
 import { KEYS, KeyValueStore } from './providers/store';
 import { tokenState } from './providers/token';
@@ -116,7 +116,7 @@ export class AppComponent implements OnInit {
     void this.push.start({
       // Never the token's value: it addresses this device.
       token: () => log.info(tokens++ === 0 ? 'push token received' : 'new push token received'),
-      failed: (err) => log.warn('Error getting token', err instanceof Error ? err.message : String(err)),
+      failed: (err) => log.warn('Error getting token', errorText(err)),
       opened: (data) => log.info('User opened a notification', JSON.stringify(data)),
     });
   }

@@ -17,12 +17,12 @@ import { provideDeviceId } from './platform/device-id';
 import { isNative } from './platform/native';
 import { providePush } from './platform/push';
 import { NativeUpdates, ServiceWorkerUpdates, UpdateSource } from './platform/updates';
-import { log } from './providers/log';
+import { errorText, log } from './providers/log';
 
 /** Whatever nobody caught ends here, as one log line. */
 class LoggingErrorHandler implements ErrorHandler {
   handleError(error: unknown): void {
-    log.error('unhandled:', error instanceof Error ? error.message : String(error));
+    log.error('unhandled:', errorText(error));
   }
 }
 

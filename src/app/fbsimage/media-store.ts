@@ -1,7 +1,7 @@
 import { FirebaseApp, getApp, getApps, initializeApp } from 'firebase/app';
 import { FirebaseStorage, connectStorageEmulator, getDownloadURL, getStorage, ref } from 'firebase/storage';
 import { environment } from '../../environments/environment';
-import { log } from '../providers/log';
+import { errorText, log } from '../providers/log';
 
 let storage: FirebaseStorage | undefined;
 
@@ -49,7 +49,7 @@ export async function resolveMedia(path: string): Promise<string | undefined> {
   try {
     return await getDownloadURL(ref(mediaStore(), path));
   } catch (err) {
-    log.error('error', err instanceof Error ? err.message : String(err));
+    log.error('error', errorText(err));
     return undefined;
   }
 }

@@ -2,7 +2,7 @@ import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { FileTransfer } from '@capacitor/file-transfer';
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { log } from '../providers/log';
+import { errorText, log } from '../providers/log';
 import { isNative } from './native';
 import type { DownloadJob, DownloadReport } from './opfs-download.worker';
 
@@ -39,8 +39,6 @@ export abstract class DeviceFiles {
   abstract release(address: string): void;
 }
 
-const message = (err: unknown): string => (err instanceof Error ? err.message : String(err));
-
 // Browsers: the Origin Private File System. A worker streams each file into a partial file and
 // moves it under its name when complete; saved files play through object URLs.
 const DATA_DIR = 'orvella';
@@ -66,7 +64,7 @@ export class WebFiles extends DeviceFiles {
       await this.directories();
       worker = this.transfers();
     } catch (err) {
-      return { ok: false, error: 'no private file storage: ' + message(err) };
+      return { ok: false, error: 'no private file storage: ' + errorText(err) };
     }
     const id = this.nextId++;
     const job: DownloadJob = {
@@ -121,7 +119,7 @@ export class WebFiles extends DeviceFiles {
       const file = await (await data.getFileHandle(name)).getFile();
       return URL.createObjectURL(file);
     } catch (err) {
-      log.warn('saved file unreadable:', message(err));
+      log.warn('saved file unreadable:', errorText(err));
       return undefined;
     }
   }
@@ -184,7 +182,7 @@ export class NativeFiles extends DeviceFiles {
     } catch (err) {
       await Filesystem.deleteFile({ path: partialPath, directory }).catch(() => undefined);
       const code = (err as { code?: string }).code;
-      return { ok: false, error: code ? `${code} ${message(err)}` : message(err) };
+      return { ok: false, error: code ? `${code} ${errorText(err)}` : errorText(err) };
     } finally {
       await listener.remove();
     }
@@ -195,7 +193,7 @@ export class NativeFiles extends DeviceFiles {
       await Filesystem.stat({ path: fileUrl });
       return Capacitor.convertFileSrc(fileUrl);
     } catch (err) {
-      log.warn('saved file unreadable:', message(err));
+      log.warn('saved file unreadable:', errorText(err));
       return undefined;
     }
   }

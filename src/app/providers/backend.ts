@@ -14,6 +14,7 @@ import {
   Series,
   StaticContent,
   UserRecord,
+  isRecord,
 } from './records';
 
 /** A call either brings its value or a failure text meant for a toast; it never throws. */
@@ -21,13 +22,11 @@ export type Result<T> = { ok: true; value: T } | { ok: false; failure: string };
 
 type Shape<T> = (body: unknown) => body is T;
 
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  v !== null && typeof v === 'object' && !Array.isArray(v);
 // A list whose items are not all records would crash a screen reading their fields.
-const isList = <T>(v: unknown): v is T[] => Array.isArray(v) && v.every(isObject);
-const anyObject = <T>(v: unknown): v is T => isObject(v);
-const isSeries = (v: unknown): v is Series => isObject(v) && typeof v['slug'] === 'string';
-const isUser = (v: unknown): v is UserRecord => isObject(v) && typeof v['email_address'] === 'string';
+const isList = <T>(v: unknown): v is T[] => Array.isArray(v) && v.every(isRecord);
+const anyObject = <T>(v: unknown): v is T => isRecord(v);
+const isSeries = (v: unknown): v is Series => isRecord(v) && typeof v['slug'] === 'string';
+const isUser = (v: unknown): v is UserRecord => isRecord(v) && typeof v['email_address'] === 'string';
 
 export const OFFLINE_MESSAGE = 'Could not reach the server. Check your connection and try again.';
 export const BAD_REPLY_MESSAGE = 'The server sent a reply the app could not read. Please try again.';

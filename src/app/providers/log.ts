@@ -4,3 +4,6 @@ export const log = {
   warn: (...parts: unknown[]): void => console.warn('[orvella]', ...parts),
   error: (...parts: unknown[]): void => console.error('[orvella]', ...parts),
 };
+
+/** What a caught value says, for a log line. */
+export const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));

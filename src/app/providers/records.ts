@@ -1,5 +1,9 @@
 // Records as the backend sends them; only the fields the app reads are declared.
 
+/** A reply value the app may read fields of: an object, not null, not a list. */
+export const isRecord = (v: unknown): v is Record<string, unknown> =>
+  v !== null && typeof v === 'object' && !Array.isArray(v);
+
 export interface Series {
   _id: string;
   slug: string;

@@ -1,6 +1,6 @@
 import { DestroyRef, Directive, ElementRef, afterNextRender, inject, input, signal } from '@angular/core';
 import type { SwiperContainer } from 'swiper/element';
-import { log } from '../providers/log';
+import { errorText, log } from '../providers/log';
 import type { SwiperOptions } from 'swiper/types';
 
 export type SwiperParts = typeof import('./swiper-parts');
@@ -70,7 +70,7 @@ export class CarouselDirective {
         this.started.set(true);
       } catch (err) {
         // The slides stay laid out as a still row; the next carousel built tries again.
-        log.warn('carousel not started:', err instanceof Error ? err.message : String(err));
+        log.warn('carousel not started:', errorText(err));
       }
     });
   }

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { log } from '../providers/log';
+import { errorText, log } from '../providers/log';
 
 /**
  * The tab bar in view, if any. Bottom toasts sit above it: over it they would take the taps meant
@@ -32,7 +32,7 @@ export class Overlays {
       });
       await toast.present();
     } catch (err) {
-      log.warn('toast could not be shown:', err instanceof Error ? err.message : String(err));
+      log.warn('toast could not be shown:', errorText(err));
     }
   }
 
@@ -53,9 +53,7 @@ export class Overlays {
       await indicator.present();
       if (closed) await indicator.dismiss();
     })();
-    shown.catch((err) =>
-      log.warn('loading indicator failed:', err instanceof Error ? err.message : String(err)),
-    );
+    shown.catch((err) => log.warn('loading indicator failed:', errorText(err)));
     return () => {
       if (closed) return;
       closed = true;

@@ -1,5 +1,6 @@
 import { log } from '../providers/log';
 import { Result } from '../providers/backend';
+import { isRecord } from '../providers/records';
 
 /**
  * Keeps only the entries of a reply list that are objects, so a row never reads a field of
@@ -7,9 +8,7 @@ import { Result } from '../providers/backend';
  */
 export function recordsOf<T extends object>(list: readonly unknown[] | undefined, what: string): T[] {
   if (!Array.isArray(list)) return [];
-  const records = list.filter(
-    (entry): entry is T => entry !== null && typeof entry === 'object' && !Array.isArray(entry),
-  );
+  const records = list.filter((entry): entry is T => isRecord(entry));
   if (records.length !== list.length)
     log.warn(`${what}: dropped ${list.length - records.length} malformed entries`);
   return records;

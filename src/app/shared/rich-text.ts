@@ -82,9 +82,6 @@ export function sanitizeRichText(html: string | null | undefined, base = apiBase
   return purify().sanitize(String(html), CONFIG) as string;
 }
 
-/** A reply field as text: anything but a string counts as empty. */
-export const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
-
 /** Shows backend HTML as a document; a tap on a link opens it outside the app. */
 @Component({
   selector: 'app-rich-text',

@@ -3,7 +3,8 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { Backend, apiBase } from '../../providers/backend';
 import { log } from '../../providers/log';
 import { PageHeaderComponent } from '../../shared/page-header.component';
-import { RichTextComponent, textOf } from '../../shared/rich-text';
+import { textOf } from '../../shared/reply-records';
+import { RichTextComponent } from '../../shared/rich-text';
 import { AboutPopoverButtonComponent } from '../about-popover/about-popover-button.component';
 
 /** About Orvella: a fixed heading and picture over the backend's "about-us" page. */
@@ -32,6 +33,6 @@ export class AboutPage implements OnInit {
       return;
     }
     // The heading stays "About Us" whatever title the page carries.
-    this.content.set(textOf(reply.value.page_content));
+    this.content.set(textOf(reply.value.page_content) ?? '');
   }
 }

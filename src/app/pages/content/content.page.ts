@@ -4,7 +4,8 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { Backend } from '../../providers/backend';
 import { log } from '../../providers/log';
 import { PageHeaderComponent } from '../../shared/page-header.component';
-import { RichTextComponent, textOf } from '../../shared/rich-text';
+import { textOf } from '../../shared/reply-records';
+import { RichTextComponent } from '../../shared/rich-text';
 import { AboutPopoverButtonComponent } from '../about-popover/about-popover-button.component';
 
 /** One static page of the backend, by the key in the address. */
@@ -34,7 +35,7 @@ export class ContentPage implements OnInit {
       log.warn('content page not loaded');
       return;
     }
-    this.title.set(textOf(reply.value.page_title));
-    this.content.set(textOf(reply.value.page_content));
+    this.title.set(textOf(reply.value.page_title) ?? '');
+    this.content.set(textOf(reply.value.page_content) ?? '');
   }
 }

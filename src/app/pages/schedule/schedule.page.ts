@@ -19,7 +19,7 @@ import type { SwiperOptions } from 'swiper/types';
 import { DeviceId } from '../../platform/device-id';
 import { Backend } from '../../providers/backend';
 import { DownloadsList } from '../../providers/downloads';
-import { log } from '../../providers/log';
+import { errorText, log } from '../../providers/log';
 import { Banner, Category, Series, boundToOtherDevice } from '../../providers/records';
 import { KEYS, KeyValueStore } from '../../providers/store';
 import { tokenState } from '../../providers/token';
@@ -182,7 +182,7 @@ export class SchedulePage implements OnDestroy {
         await this.downloads.drop();
       }
     } catch (err) {
-      log.warn('downloads check failed:', err instanceof Error ? err.message : String(err));
+      log.warn('downloads check failed:', errorText(err));
     }
   }
 }
