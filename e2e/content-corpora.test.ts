@@ -1,8 +1,10 @@
 import { Page, expect, test } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 
-// The shared hostile corpora, read where they lie (beside the project).
-const corpus = (name: string) => readFileSync(`../shared/corpora/${name}`, 'utf8');
+// The shared hostile corpora, read where they lie (beside the project, or ORVELLA_CORPORA_DIR);
+// they are not copied into it.
+const CORPORA = process.env['ORVELLA_CORPORA_DIR'] || '../shared/corpora';
+const corpus = (name: string) => readFileSync(`${CORPORA}/${name}`, 'utf8');
 // What a payload runs, if anything runs: a flag on the app's window (and the dialogs of the
 // corpora's own alert calls).
 const RUN = 'top.__ran=(top.__ran||0)+1';

@@ -8,8 +8,10 @@ import { RichTextComponent, sanitizeRichText } from './rich-text';
 const BASE = 'https://api.orvella.test';
 const clean = (html: string) => sanitizeRichText(html, BASE);
 
-// The shared hostile corpora, read where they lie (beside the project).
-const corpus = (name: string) => readFileSync(`../shared/corpora/${name}`, 'utf8');
+// The shared hostile corpora, read where they lie (beside the project, or ORVELLA_CORPORA_DIR);
+// they are not copied into it.
+const CORPORA = process.env['ORVELLA_CORPORA_DIR'] || '../shared/corpora';
+const corpus = (name: string) => readFileSync(`${CORPORA}/${name}`, 'utf8');
 const dompurifyCases = (): string[] =>
   (
     new Function(`return ${corpus('dompurify-expect.mjs').replace(/^\s*export default/m, '')}`)() as {
