@@ -64,7 +64,7 @@ describe('the served app', () => {
     writeFileSync(join(dataDir, 'www/index.html'), index);
     const other = await startApp({ ORVELLA_WWW_DIR: join(dataDir, 'www'), ...env }, [], dataDir);
     const policy = policyOf((await other.app.inject('/')).headers['content-security-policy']);
-    expect(policy['connect-src']).toEqual(sources);
+    expect(policy['connect-src']).toEqual([sources[0], 'blob:', ...sources.slice(1)]);
     for (const source of sources) expect(policy['img-src']).toContain(source);
     await other.close();
   });
