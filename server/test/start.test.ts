@@ -62,9 +62,10 @@ describe('npm start', () => {
 
         const sent = Date.now();
         process.kill(npm.pid!, signal);
+        await expect.poll(() => groupAlive(npm.pid!), { timeout: 3000, interval: 20 }).toBe(false);
+        expect(Date.now() - sent).toBeLessThan(2000);
         expect((await exited) - sent).toBeLessThan(2000);
         await expect(fetch(`${origin}/api/categories`)).rejects.toThrow();
-        await expect.poll(() => groupAlive(npm.pid!), { timeout: 500, interval: 50 }).toBe(false);
       } finally {
         if (groupAlive(npm.pid!)) process.kill(-npm.pid!, 'SIGKILL');
       }
