@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { statSync } from 'node:fs';
 import { APIRequestContext, Page, expect, test } from '@playwright/test';
-import type { Episode } from '../src/app/providers/records';
+import type { Episode } from '../src/app/core/records';
 import { TestUser, createUser, epoch, fakeToken, loginInStore, readStore, seedStore } from './helpers';
 
 const FIELDS = [

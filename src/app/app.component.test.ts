@@ -9,8 +9,8 @@ import { DeviceId } from './platform/device-id';
 import { Push, PushHandlers } from './platform/push';
 import { UpdateSource } from './platform/updates';
 import { Backend, Result } from './providers/backend';
-import { UserRecord } from './providers/records';
-import { KeyValueStore } from './providers/store';
+import { UserRecord } from './core/records';
+import { KeyValueStore } from './core/store';
 
 const b64url = (v: object) =>
   btoa(JSON.stringify(v)).replace(/=+$/, '').replace(/\+/g, '-').replace(/\//g, '_');

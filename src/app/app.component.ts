@@ -19,9 +19,9 @@ import { DeviceId } from './platform/device-id';
 import { Push } from './platform/push';
 import { UpdateSource } from './platform/updates';
 import { Backend } from './providers/backend';
-import { errorText, log } from './providers/log';
-import { boundToOtherDevice } from './providers/records';
-import { KEYS, KeyValueStore } from './providers/store';
+import { errorText, log } from './core/log';
+import { boundToOtherDevice } from './core/records';
+import { KEYS, KeyValueStore } from './core/store';
 import { tokenState } from './providers/token';
 import { UserData } from './providers/user-data';
 

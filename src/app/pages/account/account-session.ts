@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
-import { KEYS, KeyValueStore } from '../../providers/store';
+import { KEYS, KeyValueStore } from '../../core/store';
 import { tokenState } from '../../providers/token';
 import { Overlays } from '../../shared/overlays';
 

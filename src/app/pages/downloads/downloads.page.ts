@@ -18,9 +18,10 @@ import { IonRouterLink } from '@ionic/angular/ion-router-link';
 import { addIcons } from 'ionicons';
 import { cloudDownloadOutline, filmOutline, searchOutline, trashOutline } from 'ionicons/icons';
 import { DeviceFiles } from '../../platform/files';
-import { DownloadRecord, DownloadsList } from '../../providers/downloads';
-import { log } from '../../providers/log';
-import { KEYS, KeyValueStore } from '../../providers/store';
+import { qualityOf } from '../../downloads/download-quality';
+import { DownloadRecord, DownloadsList } from '../../downloads/downloads-list';
+import { log } from '../../core/log';
+import { KEYS, KeyValueStore } from '../../core/store';
 import { tokenState } from '../../providers/token';
 import { PageHeaderComponent } from '../../shared/page-header.component';
 import { mediaType } from '../../shared/player/media-type';
@@ -40,10 +41,6 @@ interface Row {
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-
-// The quality a record was downloaded in, from the suffix of its object path.
-const quality = (filename: string): string =>
-  filename.endsWith('_350K.mp4') ? 'Good' : filename.endsWith('_700K.mp4') ? 'Better' : 'Best';
 
 @Component({
   selector: 'app-downloads',
@@ -95,7 +92,7 @@ export class DownloadsPage implements OnDestroy {
           poster: text(r.poster_file),
           detail: missing.has(text(r.fileUrl))
             ? 'File no longer on this device'
-            : [quality(text(r.filename)) + ' quality', date].filter(Boolean).join(' · '),
+            : [qualityOf(text(r.filename)).label, date].filter(Boolean).join(' · '),
           fileUrl: text(r.fileUrl),
         };
       });

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { FakeBackend, FakeStore, Screen, accountProviders, settle } from '../account/account-fakes';
+import { FakeBackend, FakeStore, Screen, accountProviders, settle } from '../../../testing/account-fakes';
 import { EditprofilePage } from './editprofile.page';
 
 const b64url = (v: object) =>

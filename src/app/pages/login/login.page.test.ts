@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { FakeBackend, FakeStore, Screen, accountProviders, settle } from '../account/account-fakes';
+import { FakeBackend, FakeStore, Screen, accountProviders, settle } from '../../../testing/account-fakes';
 import { LoginPage, NEW_DEVICE_HEADER, NEW_DEVICE_MESSAGE } from './login.page';
 
 const user = (device?: unknown) => ({

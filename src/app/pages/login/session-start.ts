@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
-import { AuthReply, UserRecord } from '../../providers/records';
-import { KEYS, KeyValueStore } from '../../providers/store';
+import { AuthReply, UserRecord } from '../../core/records';
+import { KEYS, KeyValueStore } from '../../core/store';
 import { UserData } from '../../providers/user-data';
 
 /** The reply's account, when it has one: an authentication succeeds by the presence of `user`. */

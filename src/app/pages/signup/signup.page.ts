@@ -6,7 +6,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonRouterLinkWithHref } from '@ionic/angular/ion-router-link';
 import { Backend } from '../../providers/backend';
-import { Registration } from '../../providers/records';
+import { Registration } from '../../core/records';
 import { FormFieldComponent, PasswordEyeComponent } from '../../shared/form-field.component';
 import { Overlays } from '../../shared/overlays';
 import { PageHeaderComponent } from '../../shared/page-header.component';

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { DownloadRecord, DownloadsList } from './downloads';
-import { KEYS, STORAGE_ENGINE } from './store';
+import { DownloadRecord, DownloadsList } from './downloads-list';
+import { KEYS, STORAGE_ENGINE } from '../core/store';
 
 /** An IndexedDB-like store whose operations complete after random delays, in any order. */
 class SlowStorage {

@@ -2,16 +2,11 @@ import { TestBed } from '@angular/core/testing';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { DeviceFiles, Progress, SaveResult } from '../platform/files';
-import { Backend, Result } from './backend';
-import { DownloadRecord } from './downloads';
-import {
-  EpisodeDownload,
-  EpisodeDownloadData,
-  MEDIA_RESOLVER,
-  downloadDate,
-  progressText,
-} from './episode-download';
-import { KEYS, STORAGE_ENGINE } from './store';
+import { Backend, Result } from '../providers/backend';
+import { DownloadRecord } from './downloads-list';
+import { EpisodeDownload, MEDIA_RESOLVER, downloadDate, progressText } from './episode-download';
+import { EpisodeDownloadData } from './episode-download-data';
+import { KEYS, STORAGE_ENGINE } from '../core/store';
 
 describe('the download date', () => {
   const zone = process.env['TZ'];

@@ -5,38 +5,20 @@ import { cloudDownloadOutline } from 'ionicons/icons';
 import { resolveMedia } from '../fbsimage/media-store';
 import { DeviceFiles, isSafeFileName } from '../platform/files';
 import { Overlays, tabBarInView } from '../shared/overlays';
-import { Backend } from './backend';
-import { DownloadRecord, DownloadsList } from './downloads';
-import { log } from './log';
-import { KEYS, KeyValueStore } from './store';
-import { tokenState } from './token';
-import { UserData } from './user-data';
-
-/** The six values an episode's download icon hands to the download. */
-export interface EpisodeDownloadData {
-  filename: string;
-  /** The episode's `_id`. */
-  episode: string;
-  /** The episode's `series_id`. */
-  series: string;
-  etitle: string;
-  /** The episode's `clean_title`. */
-  slug: string;
-  poster: string;
-}
+import { Backend } from '../providers/backend';
+import { QUALITIES, qualityPath } from './download-quality';
+import { DownloadRecord, DownloadsList } from './downloads-list';
+import { EpisodeDownloadData } from './episode-download-data';
+import { log } from '../core/log';
+import { KEYS, KeyValueStore } from '../core/store';
+import { tokenState } from '../providers/token';
+import { UserData } from '../providers/user-data';
 
 /** Object path to download URL; a token so tests can answer without the media store. */
 export const MEDIA_RESOLVER = new InjectionToken<(path: string) => Promise<string | undefined>>(
   'media resolver',
   { providedIn: 'root', factory: () => resolveMedia },
 );
-
-/** The quality sheet's buttons, in order, with the suffix each adds to the object path. */
-export const QUALITIES = [
-  { text: 'Best', suffix: '' },
-  { text: 'Better', suffix: '_700K.mp4' },
-  { text: 'Good', suffix: '_350K.mp4' },
-] as const;
 
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -134,7 +116,7 @@ export class EpisodeDownload {
       buttons: QUALITIES.map((quality) => ({
         text: quality.text,
         handler: () => {
-          void this.downloadFile('videos/' + filename + quality.suffix, data);
+          void this.downloadFile(qualityPath(filename, quality), data);
         },
       })),
     });

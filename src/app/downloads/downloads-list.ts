@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { log } from './log';
-import { KEYS, KeyValueStore } from './store';
+import { log } from '../core/log';
+import { KEYS, KeyValueStore } from '../core/store';
 
 /** One downloaded file, fields in the order they are written. */
 export interface DownloadRecord {
