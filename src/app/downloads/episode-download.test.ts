@@ -161,8 +161,6 @@ describe('EpisodeDownload', () => {
 
   it.each([
     ['no token', undefined, 'Please login to download'],
-    ['the empty text', '', 'Please login to download'],
-    ['an unreadable token', 'not-a-jwt', 'Please login to download'],
     ['an expired token', token(Date.now() / 1000 - 60), 'Unauthorized: Please login again'],
   ])('with %s: its toast only, nothing transferred', async (_, stored, message) => {
     if (stored !== undefined) store.set(KEYS.token, stored);

@@ -10,9 +10,7 @@ import { QUALITIES, qualityPath } from './download-quality';
 import { DownloadRecord, DownloadsList } from './downloads-list';
 import { EpisodeDownloadData } from './episode-download-data';
 import { log } from '../core/log';
-import { KEYS, KeyValueStore } from '../core/store';
-import { tokenState } from '../providers/token';
-import { UserData } from '../providers/user-data';
+import { Session } from '../providers/session';
 
 /** Object path to download URL; a token so tests can answer without the media store. */
 export const MEDIA_RESOLVER = new InjectionToken<(path: string) => Promise<string | undefined>>(
@@ -92,8 +90,7 @@ class ProgressToast {
 /** Downloading an episode in a chosen quality into the app's private data directory. */
 @Injectable({ providedIn: 'root' })
 export class EpisodeDownload {
-  private readonly userData = inject(UserData);
-  private readonly store = inject(KeyValueStore);
+  private readonly session = inject(Session);
   private readonly backend = inject(Backend);
   private readonly downloads = inject(DownloadsList);
   private readonly files = inject(DeviceFiles);
@@ -104,7 +101,7 @@ export class EpisodeDownload {
 
   /** Starts the flow from an episode's download icon: quality sheet, transfer, record. */
   async download(filename: string, data: EpisodeDownloadData): Promise<void> {
-    if (!(await this.userData.isLoggedIn())) return;
+    if (!(await this.session.isLoggedIn())) return;
     await this.openActionSheet(filename, data);
   }
 
@@ -125,7 +122,7 @@ export class EpisodeDownload {
 
   /** Fetches object path `path` into the data directory and records it; failures end in a log line. */
   async downloadFile(path: string, data: EpisodeDownloadData): Promise<void> {
-    const token = tokenState(await this.store.get(KEYS.token));
+    const token = await this.session.readToken();
     if (token.kind === 'expired') return this.presentToast('Unauthorized: Please login again');
     // A token the app cannot read (or that names no account) cannot be used for the lookup either.
     if (token.kind !== 'valid' || !token.claims.email) return this.presentToast('Please login to download');
