@@ -18,6 +18,9 @@ export const MEDIA_RESOLVER = new InjectionToken<(path: string) => Promise<strin
   { providedIn: 'root', factory: () => resolveMedia },
 );
 
+/** Told when the file was saved but its record could not be made. */
+export const NOT_RECORDED = 'The download could not be recorded. Please try again.';
+
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
@@ -146,8 +149,9 @@ export class EpisodeDownload {
 
     const account = await this.backend.user(token.claims.email, token.token);
     if (!account.ok) {
+      // The file stays; without the account the record cannot be made, and the user should know.
       log.warn('download saved without a record: account lookup failed');
-      return;
+      return this.presentToast(NOT_RECORDED);
     }
     const record: DownloadRecord = {
       series_id: data.series,
@@ -160,7 +164,7 @@ export class EpisodeDownload {
       episode_title: data.etitle,
       url: data.slug,
     };
-    await this.downloads.append(record);
+    await this.downloads.save(record);
   }
 
   private presentToast(message: string): Promise<void> {
