@@ -45,6 +45,8 @@ export default defineConfig({
     url: `${baseURL}/api/categories`,
     reuseExistingServer: false,
     timeout: 60_000,
+    // A stop the stand-in hears (not a kill), so that it closes and removes its data folder.
+    gracefulShutdown: { signal: 'SIGTERM', timeout: 3000 },
     stdout: 'ignore',
     stderr: 'pipe',
   },
