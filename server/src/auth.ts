@@ -89,15 +89,30 @@ export class Passwords {
    * another cost, so the caller can store a fresh hash.
    */
   async verify(password: string, stored: string | undefined): Promise<{ ok: boolean; stale: boolean }> {
-    const [scheme, n, r, p, salt, hash] = (stored ?? (await this.dummy)).split('$');
-    const cost = { N: Number(n), r: Number(r), p: Number(p) };
-    if (scheme !== 'scrypt' || !readable(cost) || !salt || !hash) return { ok: false, stale: false };
-    const expected = Buffer.from(hash, 'base64');
-    const actual = await this.gated(() => derive(password, Buffer.from(salt, 'base64'), cost));
-    const ok = !!stored && actual.length === expected.length && timingSafeEqual(actual, expected);
-    const stale = cost.N !== this.cost.N || cost.r !== this.cost.r || cost.p !== this.cost.p;
+    const result = await compare(password, stored ?? (await this.dummy), (work) => this.gated(work));
+    const ok = !!stored && result.ok;
+    const c = result.cost;
+    const stale = !!c && (c.N !== this.cost.N || c.r !== this.cost.r || c.p !== this.cost.p);
     return { ok, stale: ok && stale };
   }
+}
+
+async function compare(
+  password: string,
+  stored: string,
+  run: (work: () => Promise<Buffer>) => Promise<Buffer>,
+): Promise<{ ok: boolean; cost?: ScryptCost }> {
+  const [scheme, n, r, p, salt, hash] = stored.split('$');
+  const cost = { N: Number(n), r: Number(r), p: Number(p) };
+  if (scheme !== 'scrypt' || !readable(cost) || !salt || !hash) return { ok: false };
+  const expected = Buffer.from(hash, 'base64');
+  const actual = await run(() => derive(password, Buffer.from(salt, 'base64'), cost));
+  return { ok: actual.length === expected.length && timingSafeEqual(actual, expected), cost };
+}
+
+/** Whether the password matches a stored hash of any cost (for the start, outside requests). */
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  return (await compare(password, stored, (work) => work())).ok;
 }
 
 /** A refusal to start: the signing key is unusable. */
