@@ -155,9 +155,7 @@ describe('PlaybackPositions', () => {
       await positions.ready();
       if (position !== undefined) positions.progress(track('e1'), position, duration);
       expect(await positions.startAt('e1', duration)).toBe(expected);
-      expect(resumePoint(positions.of('e1') ?? undefined, duration)).toBe(
-        positions.of('e1') ? expected : 0,
-      );
+      expect(resumePoint(positions.of('e1') ?? undefined, duration)).toBe(positions.of('e1') ? expected : 0);
     });
 
     it('an episode played to its end is watched and starts at 0:00', async () => {

@@ -24,6 +24,7 @@ import { Banner, Category, Series, boundToOtherDevice } from '../../core/records
 import { KEYS, KeyValueStore } from '../../core/store';
 import { tokenState } from '../../providers/token';
 import { CarouselDirective, CarouselExtras } from '../../shared/carousel.directive';
+import { ContinueWatchingComponent } from './continue-watching.component';
 import { PageHeaderComponent } from '../../shared/page-header.component';
 import { fillList, recordsOf, rowPicture, textOf } from '../../shared/reply-records';
 
@@ -68,6 +69,7 @@ interface HomeRow {
     PageHeaderComponent,
     CarouselDirective,
     NgTemplateOutlet,
+    ContinueWatchingComponent,
   ],
   templateUrl: './schedule.page.html',
   styleUrl: './schedule.page.scss',
