@@ -1,5 +1,5 @@
 import { APIRequestContext, Page, expect, test } from '@playwright/test';
-import { createUser, loginInStore, readStore } from './helpers';
+import { createUser, loginInStore, readStore, seedStore } from './helpers';
 
 // The Quiet Harbour's fifth episode runs 48 s; its others, like every other clip, a few.
 const SERIES = 'the-quiet-harbour';
@@ -168,6 +168,36 @@ test.describe('resume', () => {
     await expect(page.locator(`${SCREEN} .player-notice`)).toContainText('Resumed at 0:2');
   });
 
+  test('a downloaded copy of the episode shows the position the streamed one saved', async ({
+    page,
+    request,
+  }) => {
+    await logIn(page, request);
+    const ids = await episodeIds(request);
+    await watchPart(page, 25);
+    await seedStore(page, {
+      orvella_downloads: [
+        {
+          series_id: 'a-series-id',
+          episode_id: ids[LONG],
+          user_id: 'someone@example.com',
+          download_date: 'Mon Mar 03 2025 10:00:00 GMT+0000 (Coordinated Universal Time)',
+          filename: `videos/${LONG_FILE}`,
+          fileUrl: `file:///data/${LONG_FILE}`,
+          poster_file: '',
+          episode_title: LONG_TITLE,
+          url: 'episode-5-slack-water',
+        },
+      ],
+    });
+    await page.goto('/app/tabs/downloads');
+    const row = page.locator('app-downloads .row').first();
+    await expect(row).toContainText(LONG_TITLE);
+    const fill = row.locator('app-watch-progress .fill');
+    await expect(fill).toBeVisible();
+    expect(Number((await fill.getAttribute('style'))?.match(/width:\s*([\d.]+)%/)?.[1])).toBeGreaterThan(50);
+  });
+
   test('a fresh device shows no "Continue watching" row', async ({ page }) => {
     await page.goto('/app/tabs/schedule');
     await expect(page.locator('app-schedule swiper-container').first()).toBeAttached();
@@ -295,6 +325,7 @@ test.describe('narrated series', () => {
     await expectPlaying(page, 'the-lighthouse-keeper-e01.mp3');
     const cover = page.locator(`${SCREEN} .player-cover`);
     await expect(cover.locator('img')).toBeVisible();
+    await expect(cover.locator('img')).toHaveAttribute('src', /the-lighthouse-keeper-poster/);
     await expect(cover).toContainText('The Lighthouse Keeper');
     await expect(cover).toContainText('Episode 1: The Lamp Room');
     await expect(page.locator(`${SCREEN} media-fullscreen-button`)).toHaveCount(0);
