@@ -10,15 +10,16 @@ import { QUALITIES, qualityPath } from './download-quality';
 import { DownloadRecord, DownloadsList } from './downloads-list';
 import { EpisodeDownloadData } from './episode-download-data';
 import { log } from '../core/log';
-import { KEYS, KeyValueStore } from '../core/store';
-import { tokenState } from '../providers/token';
-import { UserData } from '../providers/user-data';
+import { Session } from '../providers/session';
 
 /** Object path to download URL; a token so tests can answer without the media store. */
 export const MEDIA_RESOLVER = new InjectionToken<(path: string) => Promise<string | undefined>>(
   'media resolver',
   { providedIn: 'root', factory: () => resolveMedia },
 );
+
+/** Told when the file was saved but its record could not be made. */
+export const NOT_RECORDED = 'The download could not be recorded. Please try again.';
 
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -92,8 +93,7 @@ class ProgressToast {
 /** Downloading an episode in a chosen quality into the app's private data directory. */
 @Injectable({ providedIn: 'root' })
 export class EpisodeDownload {
-  private readonly userData = inject(UserData);
-  private readonly store = inject(KeyValueStore);
+  private readonly session = inject(Session);
   private readonly backend = inject(Backend);
   private readonly downloads = inject(DownloadsList);
   private readonly files = inject(DeviceFiles);
@@ -104,7 +104,7 @@ export class EpisodeDownload {
 
   /** Starts the flow from an episode's download icon: quality sheet, transfer, record. */
   async download(filename: string, data: EpisodeDownloadData): Promise<void> {
-    if (!(await this.userData.isLoggedIn())) return;
+    if (!(await this.session.isLoggedIn())) return;
     await this.openActionSheet(filename, data);
   }
 
@@ -125,7 +125,7 @@ export class EpisodeDownload {
 
   /** Fetches object path `path` into the data directory and records it; failures end in a log line. */
   async downloadFile(path: string, data: EpisodeDownloadData): Promise<void> {
-    const token = tokenState(await this.store.get(KEYS.token));
+    const token = await this.session.readToken();
     if (token.kind === 'expired') return this.presentToast('Unauthorized: Please login again');
     // A token the app cannot read (or that names no account) cannot be used for the lookup either.
     if (token.kind !== 'valid' || !token.claims.email) return this.presentToast('Please login to download');
@@ -149,8 +149,9 @@ export class EpisodeDownload {
 
     const account = await this.backend.user(token.claims.email, token.token);
     if (!account.ok) {
+      // The file stays; without the account the record cannot be made, and the user should know.
       log.warn('download saved without a record: account lookup failed');
-      return;
+      return this.presentToast(NOT_RECORDED);
     }
     const record: DownloadRecord = {
       series_id: data.series,
@@ -163,7 +164,7 @@ export class EpisodeDownload {
       episode_title: data.etitle,
       url: data.slug,
     };
-    await this.downloads.append(record);
+    await this.downloads.save(record);
   }
 
   private presentToast(message: string): Promise<void> {

@@ -21,8 +21,7 @@ import { DeviceFiles } from '../../platform/files';
 import { qualityOf } from '../../downloads/download-quality';
 import { DownloadRecord, DownloadsList } from '../../downloads/downloads-list';
 import { log } from '../../core/log';
-import { KEYS, KeyValueStore } from '../../core/store';
-import { tokenState } from '../../providers/token';
+import { Session } from '../../providers/session';
 import { PageHeaderComponent } from '../../shared/page-header.component';
 import { mediaType } from '../../shared/player/media-type';
 import { PlayerComponent, PlayerMedia } from '../../shared/player/player.component';
@@ -75,7 +74,7 @@ const trackOf = (record: DownloadRecord | undefined): PlaybackTrack => ({
   styleUrl: './downloads.page.scss',
 })
 export class DownloadsPage implements OnDestroy {
-  private readonly store = inject(KeyValueStore);
+  private readonly session = inject(Session);
   private readonly downloads = inject(DownloadsList);
   private readonly files = inject(DeviceFiles);
 
@@ -149,7 +148,7 @@ export class DownloadsPage implements OnDestroy {
   async getData(): Promise<void> {
     const read = ++this.reads;
     let list: DownloadRecord[] = [];
-    const token = tokenState(await this.store.get(KEYS.token));
+    const token = await this.session.readToken();
     if (token.kind !== 'none' && token.kind !== 'undecodable') list = (await this.downloads.read()) ?? [];
     if (read !== this.reads) return;
     // A file found gone may have been downloaded again since.
