@@ -15,7 +15,7 @@ const APP_ROW = 'app-schedule section.row';
 
 // Rows at least half within the visible area have their series shown: links to series, and
 // any carousel in them started.
-const firstScreenShown = `() => {
+export const firstScreenShown = `() => {
   const bottom = document.querySelector('app-schedule ion-content')?.getBoundingClientRect().bottom ?? innerHeight;
   return [...document.querySelectorAll('section.row')]
   .filter((row) => { const r = row.getBoundingClientRect(); return r.top + r.height / 2 < bottom; })
