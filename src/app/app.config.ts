@@ -13,6 +13,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { environment } from '../environments/environment';
 import { routes } from './app-routing.module';
 import { provideAppShell } from './platform/app-shell';
+import { provideBootShell } from './platform/boot-shell';
 import { provideDeviceId } from './platform/device-id';
 import { isNative } from './platform/native';
 import { providePush } from './platform/push';
@@ -50,6 +51,7 @@ export const appConfig: ApplicationConfig = {
       registrationStrategy: 'registerWhenStable:5000',
     }),
     provideAppShell(),
+    provideBootShell(),
     provideDeviceId(),
     providePush(),
     {

@@ -16,6 +16,7 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonRouterLink, IonRouterLinkWithHref } from '@ionic/angular/ion-router-link';
 import { NgTemplateOutlet } from '@angular/common';
 import type { SwiperOptions } from 'swiper/types';
+import { dropBootShell, dropBootShellWhenPainted } from '../../platform/boot-shell';
 import { DeviceId } from '../../platform/device-id';
 import { Backend } from '../../providers/backend';
 import { DownloadsList } from '../../providers/downloads';
@@ -137,7 +138,11 @@ export class SchedulePage implements OnDestroy {
 
   /** Banners, rows and the downloads check, side by side; none waits for another. */
   updateSchedule(): void {
-    void fillList<Banner>(this.backend.banners(), 'banners', (list) => this.banners.set(list));
+    void fillList<Banner>(this.backend.banners(), 'banners', (list) => this.banners.set(list)).then(() => {
+      // No banner picture to wait for: the screen shows its own state at once.
+      const list = this.banners();
+      if (!list[this.firstShown(list)]?.banner_image) dropBootShell();
+    });
     void fillList<Category>(this.backend.homeRows(), 'home rows', (list) => this.categories.set(list));
     void this.checkDownloads();
   }
@@ -150,6 +155,16 @@ export class SchedulePage implements OnDestroy {
       void (event.target as HTMLIonRefresherElement).complete();
     }, REFRESH_WAIT_MS);
     this.timers.add(timer);
+  }
+
+  /** The banner the carousel opens on: the second, when there are two or more. */
+  protected firstShown(list: readonly Banner[]): number {
+    return list.length > 1 ? 1 : 0;
+  }
+
+  /** The still first screen of index.html goes once the banner it showed is painted for real. */
+  protected bannerPainted(event?: Event): void {
+    dropBootShellWhenPainted(event?.target instanceof HTMLImageElement ? event.target : null);
   }
 
   protected picture(s: Series): string | undefined {
