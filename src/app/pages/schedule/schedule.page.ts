@@ -14,7 +14,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonRouterLink, IonRouterLinkWithHref } from '@ionic/angular/ion-router-link';
-import { NgTemplateOutlet } from '@angular/common';
 import type { SwiperOptions } from 'swiper/types';
 import { dropBootShell, dropBootShellWhenPainted } from '../../platform/boot-shell';
 import { DeviceId } from '../../platform/device-id';
@@ -26,7 +25,8 @@ import { KEYS, KeyValueStore } from '../../providers/store';
 import { tokenState } from '../../providers/token';
 import { CarouselDirective, CarouselExtras } from '../../shared/carousel.directive';
 import { PageHeaderComponent } from '../../shared/page-header.component';
-import { fillList, recordsOf, rowPicture, textOf } from '../../shared/reply-records';
+import { fillList, recordsOf, textOf } from '../../shared/reply-records';
+import { HomeRowComponent, RowOptions } from './home-row.component';
 
 /** Wait before a pull-to-refresh reloads. */
 export const REFRESH_WAIT_MS = 2000;
@@ -34,7 +34,7 @@ export const REFRESH_WAIT_MS = 2000;
 /** Rows 1 to 3 show larger slides than the rows after them. */
 const FIRST_ROWS = 3;
 
-const rowBreakpoints = (perViewAt640: number): SwiperOptions['breakpoints'] => ({
+const rowBreakpoints = (perViewAt640: number): RowOptions['breakpoints'] => ({
   640: { slidesPerView: perViewAt640, spaceBetween: 10 },
   768: { slidesPerView: 4, spaceBetween: 20 },
   1024: { slidesPerView: 5, spaceBetween: 40 },
@@ -45,7 +45,7 @@ interface HomeRow {
   title: string;
   url: string;
   vids: Series[];
-  opts: SwiperOptions;
+  opts: RowOptions;
   /** Rows 1 to 3 are built with the screen; later rows when they come near the view. */
   first: boolean;
 }
@@ -68,7 +68,7 @@ interface HomeRow {
     IonRouterLinkWithHref,
     PageHeaderComponent,
     CarouselDirective,
-    NgTemplateOutlet,
+    HomeRowComponent,
   ],
   templateUrl: './schedule.page.html',
   styleUrl: './schedule.page.scss',
@@ -99,21 +99,18 @@ export class SchedulePage implements OnDestroy {
     modules: [swiper.Autoplay, swiper.Pagination, swiper.A11y],
     injectStyles: [swiper.paginationCss, swiper.a11yCss],
   });
-  protected readonly commonOptsFirst: SwiperOptions = {
+  protected readonly commonOptsFirst: RowOptions = {
     initialSlide: 1,
     slidesPerView: 2,
     spaceBetween: 30,
     speed: 400,
     breakpoints: rowBreakpoints(2),
   };
-  protected readonly commonOpts: SwiperOptions = {
+  protected readonly commonOpts: RowOptions = {
     ...this.commonOptsFirst,
     slidesPerView: 3,
     breakpoints: rowBreakpoints(3),
   };
-
-  /** Stand-in tiles of a row not built yet: enough to fill the widest view. */
-  protected readonly ghosts = [0, 1, 2, 3, 4, 5];
 
   /** The banner list as one entry, so that a new reply builds a fresh carousel. */
   protected readonly bannerSets = computed(() => (this.banners().length ? [this.banners()] : []));
@@ -165,15 +162,6 @@ export class SchedulePage implements OnDestroy {
   /** The still first screen of index.html goes once the banner it showed is painted for real. */
   protected bannerPainted(event?: Event): void {
     dropBootShellWhenPainted(event?.target instanceof HTMLImageElement ? event.target : null);
-  }
-
-  protected picture(s: Series): string | undefined {
-    return rowPicture(s);
-  }
-
-  /** The row shows the portrait poster only where the small landscape picture is missing. */
-  protected isPoster(s: Series): boolean {
-    return !textOf(s.small_file);
   }
 
   protected link(slug: unknown): string[] | null {
