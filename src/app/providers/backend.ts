@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import { environment } from '../../environments/environment';
+import { log } from '../core/log';
 import { takeEarlyReply } from './early-replies';
-import { log } from './log';
 import {
   AccountChange,
   AuthReply,
@@ -16,7 +16,7 @@ import {
   StaticContent,
   UserRecord,
   isRecord,
-} from './records';
+} from '../core/records';
 
 /** A call either brings its value or a failure text meant for a toast; it never throws. */
 export type Result<T> = { ok: true; value: T } | { ok: false; failure: string };

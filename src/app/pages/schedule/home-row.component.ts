@@ -11,7 +11,7 @@ import {
 } from '@angular/core';
 import { RouterLink } from '@angular/router';
 import { IonRouterLinkWithHref } from '@ionic/angular/ion-router-link';
-import { Series } from '../../providers/records';
+import { Series } from '../../core/records';
 import { rowPicture, textOf } from '../../shared/reply-records';
 
 /** Window widths (px) from which a row's `breakpoints` apply. */
