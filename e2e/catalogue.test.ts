@@ -118,7 +118,7 @@ test.describe('home screen', () => {
 
   test('"View All" opens the row\'s category', async ({ page }) => {
     await openHome(page);
-    await page.locator('app-schedule .row').nth(1).locator('ion-button', { hasText: 'View All' }).click();
+    await page.locator('app-schedule .row').nth(1).getByRole('link', { name: 'View All' }).click();
     await expect(page).toHaveURL(/\/app\/tabs\/category\/web-series$/);
   });
 

@@ -31,3 +31,24 @@ test.describe('home rows', () => {
     await expect(page).toHaveURL(/\/app\/tabs\/stream\/[^/]+$/);
   });
 });
+
+test.describe('home links', () => {
+  test('Enter on a focused tile opens its series; a modified click opens it in a new tab instead', async ({
+    page,
+    context,
+  }) => {
+    await page.goto('/app/tabs/schedule');
+    const tile = page.locator('app-schedule section.row').first().locator('a.tile').first();
+    await expect(tile).toHaveAttribute('href', /^\/app\/tabs\/stream\/[^/]+$/);
+    const href = await tile.getAttribute('href');
+
+    const opened = context.waitForEvent('page');
+    await tile.click({ modifiers: ['ControlOrMeta'] });
+    expect(new URL((await opened).url()).pathname).toBe(href);
+    await expect(page).toHaveURL(/\/app\/tabs\/schedule$/);
+
+    await tile.focus();
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(new RegExp(`${href}$`));
+  });
+});

@@ -9,9 +9,8 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { RouterLink } from '@angular/router';
-import { IonRouterLinkWithHref } from '@ionic/angular/ion-router-link';
 import { Series } from '../../core/records';
+import { RouteHrefs } from '../../shared/route-links';
 import { rowPicture, textOf } from '../../shared/reply-records';
 
 /** Window widths (px) from which a row's `breakpoints` apply. */
@@ -41,7 +40,6 @@ const DRAG_PX = 5;
 @Component({
   selector: 'app-home-row',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [RouterLink, IonRouterLinkWithHref],
   host: { '[class.ghost]': 'ghost()', '[style]': 'layout()' },
   template: `
     <div
@@ -58,15 +56,16 @@ const DRAG_PX = 5;
           </div>
         }
       }
-      @for (s of vids(); track $index) {
+      <!-- Plain links: the screen opens them through the router (appRouteLinks). -->
+      @for (t of tiles(); track $index) {
         <div class="slide">
-          <a class="tile" [routerLink]="link(s.slug)" draggable="false">
-            <span class="pic" [class.poster]="!small(s)">
-              @if (picture(s); as url) {
+          <a class="tile" [attr.href]="t.href" draggable="false">
+            <span class="pic" [class.poster]="!t.small">
+              @if (t.picture; as url) {
                 <img [src]="url" alt="" loading="eager" decoding="async" draggable="false" />
               }
             </span>
-            <span class="title">{{ s.series_title }}</span>
+            <span class="title">{{ t.title }}</span>
           </a>
         </div>
       }
@@ -80,6 +79,21 @@ export class HomeRowComponent {
   /** Stand-in tiles of the same size, for a row not built yet. */
   readonly ghost = input(false);
   protected readonly ghosts = [0, 1, 2, 3, 4, 5];
+  private readonly hrefs = inject(RouteHrefs);
+
+  /** What each tile shows, worked out once per list. */
+  protected readonly tiles = computed(() =>
+    this.vids().map((s) => {
+      const slug = textOf(s.slug);
+      return {
+        href: this.hrefs.href(slug === undefined ? null : ['/app/tabs/stream', slug]),
+        picture: rowPicture(s),
+        // The portrait poster only where the small landscape picture is missing.
+        small: !!textOf(s.small_file),
+        title: s.series_title,
+      };
+    }),
+  );
 
   /** The options as style variables: the screen's styles pick them per window width. */
   protected readonly layout = computed(() => {
@@ -115,20 +129,6 @@ export class HomeRowComponent {
         this.started.set(!this.ghost());
       },
     });
-  }
-
-  protected link(slug: unknown): string[] | null {
-    const key = textOf(slug);
-    return key === undefined ? null : ['/app/tabs/stream', key];
-  }
-
-  protected picture(s: Series): string | undefined {
-    return rowPicture(s);
-  }
-
-  /** The row shows the portrait poster only where the small landscape picture is missing. */
-  protected small(s: Series): boolean {
-    return !!textOf(s.small_file);
   }
 
   /** A mouse drags the row; touch and pens scroll it natively. */

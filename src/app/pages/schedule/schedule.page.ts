@@ -7,13 +7,10 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { RouterLink } from '@angular/router';
 import { Config } from '@ionic/angular/config';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonRouterLink, IonRouterLinkWithHref } from '@ionic/angular/ion-router-link';
 import type { SwiperOptions } from 'swiper/types';
 import { dropBootShell, dropBootShellWhenPainted } from '../../platform/boot-shell';
 import { DeviceId } from '../../platform/device-id';
@@ -25,6 +22,7 @@ import { Session } from '../../providers/session';
 import { CarouselDirective, CarouselExtras } from '../../shared/carousel.directive';
 import { ContinueWatchingComponent } from './continue-watching.component';
 import { PageHeaderComponent } from '../../shared/page-header.component';
+import { RouteHrefs, RouteLinksDirective } from '../../shared/route-links';
 import { fillList, recordsOf, textOf } from '../../shared/reply-records';
 import { HomeRowComponent, RowOptions } from './home-row.component';
 
@@ -43,7 +41,8 @@ const rowBreakpoints = (perViewAt640: number): RowOptions['breakpoints'] => ({
 /** A category row as the template shows it: the fields checked once, when the reply arrives. */
 interface HomeRow {
   title: string;
-  url: string;
+  /** The row's "View All" address: its category. */
+  viewAll: string | null;
   vids: Series[];
   opts: RowOptions;
   /** Rows 1 to 3 are built with the screen; later rows when they come near the view. */
@@ -62,11 +61,8 @@ interface HomeRow {
     IonContent,
     IonRefresher,
     IonRefresherContent,
-    IonButton,
-    RouterLink,
-    IonRouterLink,
-    IonRouterLinkWithHref,
     PageHeaderComponent,
+    RouteLinksDirective,
     CarouselDirective,
     ContinueWatchingComponent,
     HomeRowComponent,
@@ -79,6 +75,7 @@ export class SchedulePage implements OnDestroy {
   private readonly session = inject(Session);
   private readonly deviceId = inject(DeviceId);
   private readonly downloads = inject(DownloadsList);
+  private readonly hrefs = inject(RouteHrefs);
 
   protected readonly banners = signal<Banner[]>([]);
   protected readonly categories = signal<Category[]>([]);
@@ -118,7 +115,7 @@ export class SchedulePage implements OnDestroy {
   protected readonly rows = computed<HomeRow[]>(() =>
     this.categories().map((c, i) => ({
       title: textOf(c.category_title) ?? '',
-      url: textOf(c.category_url) ?? '',
+      viewAll: this.hrefs.href(['/app/tabs/category', textOf(c.category_url) ?? '']),
       vids: recordsOf<Series>(Array.isArray(c.vids) ? c.vids : [], 'home row'),
       opts: i < FIRST_ROWS ? this.commonOptsFirst : this.commonOpts,
       first: i < FIRST_ROWS,
@@ -168,6 +165,10 @@ export class SchedulePage implements OnDestroy {
   protected link(slug: unknown): string[] | null {
     const key = textOf(slug);
     return key === undefined ? null : ['/app/tabs/stream', key];
+  }
+
+  protected href(commands: string[] | null): string | null {
+    return this.hrefs.href(commands);
   }
 
   /** The one-device rule: an account bound to another device loses this device's downloads list. */
