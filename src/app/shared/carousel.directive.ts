@@ -85,9 +85,4 @@ export class CarouselDirective {
     if (!root || root.childNodes.length) return undefined;
     return root.appendChild(document.createElement('slot'));
   }
-
-  /** Lays the carousel out again (a picture has arrived and changed a slide's size). */
-  update(): void {
-    this.el.swiper?.update();
-  }
 }
