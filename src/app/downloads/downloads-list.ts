@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { log } from '../core/log';
+import { withLock } from '../core/locks';
 import { KEYS, KeyValueStore } from '../core/store';
 
 /** One downloaded file, fields in the order they are written. */
@@ -28,9 +29,19 @@ const asList = (value: unknown): DownloadRecord[] | undefined => {
   return value.filter((r): r is DownloadRecord => r !== null && typeof r === 'object');
 };
 
+/** The lock every tab takes for a change of the list (and of the files its records point to). */
+export const DOWNLOADS_LOCK = 'orvella_downloads';
+
+/** The list while the lock is held: reads and writes with no other tab's change between them. */
+export interface HeldList {
+  read(): Promise<DownloadRecord[] | undefined>;
+  write(list: DownloadRecord[]): Promise<void>;
+}
+
 /**
  * The one owner of the downloads list. Every writer goes through here, and each change is one
- * uninterrupted read-change-write of the store, so concurrent appends and removals never lose each other.
+ * read-change-write under the list's lock, which the tabs of the app take in turn: the store's
+ * own queue only orders the operations of one tab.
  */
 @Injectable({ providedIn: 'root' })
 export class DownloadsList {
@@ -41,26 +52,47 @@ export class DownloadsList {
     return asList(await this.store.get(KEYS.downloads));
   }
 
-  /** Appends at the end, creating the list when there is none. */
-  async append(record: DownloadRecord): Promise<void> {
-    await this.store.update(KEYS.downloads, (value) => [...(asList(value) ?? []), record]);
+  /** Runs `work` holding the list's lock; `work` must not call the other writers of this class. */
+  held<T>(work: (list: HeldList) => Promise<T>): Promise<T> {
+    return withLock(DOWNLOADS_LOCK, () =>
+      work({
+        read: () => this.read(),
+        write: (list) => this.store.set(KEYS.downloads, list),
+      }),
+    );
   }
 
-  /** Removes the entry at `index` of the list as stored now; nothing when there is none there. */
-  async removeAt(index: number): Promise<void> {
-    await this.store.update(KEYS.downloads, (value) => {
-      const list = asList(value) ?? [];
-      return index >= 0 && index < list.length ? list.filter((_, i) => i !== index) : list;
+  /** Appends at the end, creating the list when there is none. */
+  async append(record: DownloadRecord): Promise<void> {
+    await this.held(async (list) => list.write([...((await list.read()) ?? []), record]));
+  }
+
+  /** Removes the entry at `index` of the list as stored now and gives it back; none when there is none there. */
+  async removeAt(index: number): Promise<DownloadRecord | undefined> {
+    return this.held(async (held) => {
+      const list = (await held.read()) ?? [];
+      const removed = index >= 0 && index < list.length ? list[index] : undefined;
+      await held.write(removed ? list.filter((_, i) => i !== index) : list);
+      return removed;
+    });
+  }
+
+  /** Puts a removed entry back at `index` (at the end when the list has become shorter). */
+  async insertAt(index: number, record: DownloadRecord): Promise<void> {
+    await this.held(async (held) => {
+      const list = [...((await held.read()) ?? [])];
+      list.splice(Math.min(Math.max(0, index), list.length), 0, record);
+      await held.write(list);
     });
   }
 
   /** A login on a device other than the account's: the list becomes the empty text. */
   async empty(): Promise<void> {
-    await this.store.set(KEYS.downloads, '');
+    await withLock(DOWNLOADS_LOCK, () => this.store.set(KEYS.downloads, ''));
   }
 
   /** The home screen's check found another bound device: the key goes. */
   async drop(): Promise<void> {
-    await this.store.remove(KEYS.downloads);
+    await withLock(DOWNLOADS_LOCK, () => this.store.remove(KEYS.downloads));
   }
 }

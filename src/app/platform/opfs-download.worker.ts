@@ -1,21 +1,41 @@
 // Streams one download per message into the Origin Private File System, off the UI thread.
 // A synchronous access handle writes straight into the partial file (a writable stream would
-// write a swap copy and duplicate the whole file again on close); the file is moved under its
-// final name only once every byte has arrived.
+// write a swap copy and duplicate the whole file again on close); the main thread moves it under
+// its final name once it has checked it. A `cancel` message stops a transfer.
 
 export interface DownloadJob {
   id: number;
   url: string;
-  dataDir: string;
   partialDir: string;
   partialName: string;
-  name: string;
 }
+
+/** Why a transfer failed, as the user is told it. */
+export type TransferFailure =
+  'offline' | 'storage' | 'status' | 'short' | 'type' | 'name' | 'missing' | 'cancelled' | 'other';
 
 export type DownloadReport =
   | { id: number; kind: 'progress'; received: number; total: number | undefined }
-  | { id: number; kind: 'done' }
-  | { id: number; kind: 'failed'; error: string };
+  | { id: number; kind: 'done'; partialName: string; received: number; contentType: string }
+  | { id: number; kind: 'failed'; failure: TransferFailure; error: string };
+
+class Failure extends Error {
+  constructor(
+    readonly failure: TransferFailure,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function failureOf(err: unknown): TransferFailure {
+  if (err instanceof Failure) return err.failure;
+  if (err instanceof DOMException && err.name === 'AbortError') return 'cancelled';
+  if (err instanceof DOMException && err.name === 'QuotaExceededError') return 'storage';
+  // fetch and a body that breaks off reject with a TypeError: the connection is gone.
+  if (err instanceof TypeError) return 'offline';
+  return 'other';
+}
 
 interface SyncAccessHandle {
   write(buffer: Uint8Array, options: { at: number }): number;
@@ -25,24 +45,28 @@ interface SyncAccessHandle {
 }
 
 interface WorkerScope {
-  onmessage: ((event: MessageEvent<DownloadJob>) => void) | null;
+  onmessage: ((event: MessageEvent<DownloadJob | { cancel: number }>) => void) | null;
   postMessage(message: DownloadReport): void;
 }
 
 const scope = self as unknown as WorkerScope;
-// Progress goes out when the whole percentage changes, or every 100 ms when there is no total.
+// Progress goes out when the whole percentage changes, and at least every 100 ms while bytes come.
 const QUIET_MS = 100;
 const BATCH_BYTES = 1 << 20;
 
+const running = new Map<number, AbortController>();
+
 async function run(job: DownloadJob): Promise<void> {
-  const root = await navigator.storage.getDirectory();
-  const data = await root.getDirectoryHandle(job.dataDir, { create: true });
-  const partialDir = await root.getDirectoryHandle(job.partialDir, { create: true });
+  const abort = new AbortController();
+  running.set(job.id, abort);
+  let partialDir: FileSystemDirectoryHandle | undefined;
   let partial: FileSystemFileHandle | undefined;
   let handle: SyncAccessHandle | undefined;
   try {
-    const response = await fetch(job.url);
-    if (!response.ok || !response.body) throw new Error('status ' + response.status);
+    const root = await navigator.storage.getDirectory();
+    partialDir = await root.getDirectoryHandle(job.partialDir, { create: true });
+    const response = await fetch(job.url, { signal: abort.signal });
+    if (!response.ok || !response.body) throw new Failure('status', 'status ' + response.status);
     const length = Number(response.headers.get('Content-Length') ?? NaN);
     const total = Number.isFinite(length) && length > 0 ? length : undefined;
 
@@ -80,7 +104,7 @@ async function run(job: DownloadJob): Promise<void> {
       }
       const step = total ? Math.floor((received * 100) / total) : -1;
       const now = performance.now();
-      if (total ? step !== shown : now - shownAt >= QUIET_MS) {
+      if ((total && step !== shown) || now - shownAt >= QUIET_MS) {
         shown = step;
         shownAt = now;
         scope.postMessage({ id: job.id, kind: 'progress', received, total });
@@ -90,25 +114,28 @@ async function run(job: DownloadJob): Promise<void> {
     handle.flush();
     handle.close();
     handle = undefined;
-    if (written !== received) throw new Error(`wrote ${written} of ${received} bytes`);
+    if (written !== received) throw new Failure('storage', `wrote ${written} of ${received} bytes`);
     // A body that ends early without an error still counts as cut short.
     if (total !== undefined && received < total)
-      throw new Error(`cut short at ${received} of ${total} bytes`);
-    // Replaces an older copy of the same name in one step.
-    await (partial as unknown as { move(dir: FileSystemDirectoryHandle, name: string): Promise<void> }).move(
-      data,
-      job.name,
-    );
-    scope.postMessage({ id: job.id, kind: 'done' });
+      throw new Failure('short', `cut short at ${received} of ${total} bytes`);
+    const contentType = response.headers.get('Content-Type') ?? '';
+    scope.postMessage({ id: job.id, kind: 'done', partialName: job.partialName, received, contentType });
   } catch (err) {
     handle?.close();
-    if (partial) await partialDir.removeEntry(job.partialName).catch(() => undefined);
+    if (partial) await partialDir?.removeEntry(job.partialName).catch(() => undefined);
     scope.postMessage({
       id: job.id,
       kind: 'failed',
+      failure: abort.signal.aborted ? 'cancelled' : failureOf(err),
       error: err instanceof Error ? err.message : String(err),
     });
+  } finally {
+    running.delete(job.id);
   }
 }
 
-scope.onmessage = (event) => void run(event.data);
+scope.onmessage = (event) => {
+  const message = event.data;
+  if ('cancel' in message) running.get(message.cancel)?.abort();
+  else void run(message);
+};
