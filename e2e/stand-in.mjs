@@ -8,7 +8,7 @@ const port = process.argv[2] ?? '0';
 const dataDir = mkdtempSync(join(tmpdir(), 'orvella-e2e-'));
 const server = spawn('npm', ['run', 'server', '--silent'], {
   stdio: 'inherit',
-  env: { ...process.env, HOST: '127.0.0.1', PORT: port, ORVELLA_DATA_DIR: dataDir },
+  env: { ...process.env, HOST: '127.0.0.1', PORT: port, ORVELLA_DATA_DIR: dataDir, ORVELLA_FAULTS: 'true' },
 });
 const stop = () => {
   server.kill('SIGTERM');

@@ -126,6 +126,7 @@ export const orvella: FastifyPluginAsync<AppDeps> = async (app, deps) => {
     bucket: settings.bucket,
     roots: [join(settings.fixturesDir, 'media'), join(settings.dataDir, 'media')],
     tokenKey: deps.signingKey,
+    faults: settings.faults,
   });
   await app.register(webRoutes, { wwwDir: settings.wwwDir });
 };

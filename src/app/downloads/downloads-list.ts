@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { log } from '../core/log';
 import { withLock } from '../core/locks';
 import { KEYS, KeyValueStore } from '../core/store';
@@ -46,6 +46,10 @@ export interface HeldList {
 @Injectable({ providedIn: 'root' })
 export class DownloadsList {
   private readonly store = inject(KeyValueStore);
+  private readonly writes = signal(0);
+
+  /** Counts this tab's changes of the list, for screens that read it again when it changes. */
+  readonly changes = this.writes.asReadonly();
 
   /** The stored list, or undefined when there is none (absent, null, empty text or not a list). */
   async read(): Promise<DownloadRecord[] | undefined> {
@@ -57,7 +61,10 @@ export class DownloadsList {
     return withLock(DOWNLOADS_LOCK, () =>
       work({
         read: () => this.read(),
-        write: (list) => this.store.set(KEYS.downloads, list),
+        write: async (list) => {
+          await this.store.set(KEYS.downloads, list);
+          this.writes.update((n) => n + 1);
+        },
       }),
     );
   }
@@ -89,10 +96,12 @@ export class DownloadsList {
   /** A login on a device other than the account's: the list becomes the empty text. */
   async empty(): Promise<void> {
     await withLock(DOWNLOADS_LOCK, () => this.store.set(KEYS.downloads, ''));
+    this.writes.update((n) => n + 1);
   }
 
   /** The home screen's check found another bound device: the key goes. */
   async drop(): Promise<void> {
     await withLock(DOWNLOADS_LOCK, () => this.store.remove(KEYS.downloads));
+    this.writes.update((n) => n + 1);
   }
 }

@@ -37,14 +37,14 @@ const fail = (kind: Exclude<Outcome, { ok: true }>['kind'], error: string): Outc
 
 /** Why a finished transfer is not the object it should be, if it is not. */
 export function integrityProblem(file: PartialFile, object: MediaObject): Outcome | undefined {
+  // The phone plugin does not tell the reply's type: then the store's own word for it.
+  const type = (file.contentType || object.contentType).split(';')[0].trim().toLowerCase();
+  if (!/^(audio|video)\/./.test(type)) return fail('type', `reply of type "${type}" is not audio or video`);
   if (file.received !== object.size)
     return fail(
       file.received < object.size ? 'short' : 'other',
       `saved ${file.received} bytes of an object of ${object.size}`,
     );
-  // The phone plugin does not tell the reply's type: then the store's own word for it.
-  const type = (file.contentType || object.contentType).split(';')[0].trim().toLowerCase();
-  if (!/^(audio|video)\/./.test(type)) return fail('type', `reply of type "${type}" is not audio or video`);
   return undefined;
 }
 

@@ -62,19 +62,10 @@ export class RunningDownloads {
 
   private readonly entries = signal<readonly RunningDownload[]>([]);
   private readonly aborts = new Map<number, AbortController>();
-  private readonly saved = signal<ReadonlySet<string>>(new Set());
   private nextId = 1;
 
   /** Every running download, oldest first. */
   readonly all: Signal<readonly RunningDownload[]> = this.entries.asReadonly();
-
-  /** Episodes saved with a record since the app started, for screens that read the list once. */
-  readonly savedEpisodes: Signal<ReadonlySet<string>> = this.saved.asReadonly();
-
-  /** The latest running download of an episode. */
-  forEpisode(episodeId: string): Signal<RunningDownload | undefined> {
-    return computed(() => [...this.entries()].reverse().find((e) => e.episodeId === episodeId));
-  }
 
   /** One running download by id; undefined once it has ended. */
   byId(id: number): Signal<RunningDownload | undefined> {
@@ -98,7 +89,7 @@ export class RunningDownloads {
     this.aborts.delete(id);
     this.entries.update((list) => list.filter((e) => e.id !== id));
     if (outcome.ok) {
-      if (outcome.recorded) this.saved.update((set) => new Set(set).add(info.episodeId));
+      // The new entry shows up in the downloads list; nothing more is said.
     } else if (outcome.kind === 'cancelled') {
       void this.overlays.toast('Download cancelled');
     } else {

@@ -80,8 +80,8 @@ export abstract class DeviceFiles {
   /** Lets go of an address from `playable` that is no longer shown. */
   abstract release(address: string): void;
 
-  /** The size in bytes of a saved file, undefined when it is gone. */
-  abstract size(fileUrl: string): Promise<number | undefined>;
+  /** Every saved file: its `file:` URL and its size in bytes. */
+  abstract savedFiles(): Promise<Map<string, number>>;
 
   /** Deletes a saved file; a file already gone is no failure. */
   abstract remove(fileUrl: string): Promise<void>;
@@ -237,8 +237,21 @@ export class WebFiles extends DeviceFiles {
     if (address.startsWith('blob:')) URL.revokeObjectURL(address);
   }
 
-  async size(fileUrl: string): Promise<number | undefined> {
-    return (await this.file(fileUrl, false))?.size;
+  async savedFiles(): Promise<Map<string, number>> {
+    const sizes = new Map<string, number>();
+    try {
+      const { data } = await this.directories();
+      const entries = (data as unknown as { values(): AsyncIterable<FileSystemHandle> }).values();
+      for await (const handle of entries)
+        if (handle.kind === 'file')
+          sizes.set(
+            FILE_URL_PREFIX + encodeURIComponent(handle.name),
+            (await (handle as FileSystemFileHandle).getFile()).size,
+          );
+    } catch (err) {
+      log.warn('saved files not listed:', errorText(err));
+    }
+    return sizes;
   }
 
   async remove(fileUrl: string): Promise<void> {
@@ -274,17 +287,17 @@ export class WebFiles extends DeviceFiles {
     }
   }
 
-  private async file(fileUrl: string, warn = true): Promise<File | undefined> {
+  private async file(fileUrl: string): Promise<File | undefined> {
     const name = webFileName(fileUrl);
     if (name === undefined) {
-      if (warn) log.warn('saved file address is not one of this app');
+      log.warn('saved file address is not one of this app');
       return undefined;
     }
     try {
       const { data } = await this.directories();
       return await (await data.getFileHandle(name)).getFile();
     } catch (err) {
-      if (warn) log.warn('saved file unreadable:', errorText(err));
+      log.warn('saved file unreadable:', errorText(err));
       return undefined;
     }
   }
@@ -424,12 +437,15 @@ export class NativeFiles extends DeviceFiles {
 
   release(): void {}
 
-  async size(fileUrl: string): Promise<number | undefined> {
+  async savedFiles(): Promise<Map<string, number>> {
+    const sizes = new Map<string, number>();
     try {
-      return (await this.plugins.fs.stat({ path: fileUrl })).size;
-    } catch {
-      return undefined;
+      const { files } = await this.plugins.fs.readdir({ path: '', directory: this.directory });
+      for (const file of files) if (file.type === 'file') sizes.set(file.uri, file.size);
+    } catch (err) {
+      log.warn('saved files not listed:', errorText(err));
     }
+    return sizes;
   }
 
   async remove(fileUrl: string): Promise<void> {
