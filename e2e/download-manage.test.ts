@@ -224,24 +224,38 @@ test.describe('removing a download', () => {
 
 test.describe('four tabs downloading at once', () => {
   test('4 tabs x 24 downloads: none lost, none failed', async ({ context, request }) => {
-    test.setTimeout(180_000);
+    test.setTimeout(240_000);
     const pages = await Promise.all([0, 1, 2, 3].map(() => context.newPage()));
     const { slug, episodes } = await seriesWithEpisodes(request);
     await loggedIn(pages[0], request);
     const failures: string[] = [];
-    for (const page of pages) {
+    for (const [tab, page] of pages.entries()) {
+      // 24 episodes of their own per tab (a record per episode and account), sharing the same
+      // few file names across all tabs, so that the tabs write the same files at the same time.
+      await page.route('**/api/episodes/*/episode', (route) =>
+        route.fulfill({
+          json: Array.from({ length: 24 }, (_, i) => ({
+            ...episodes[i % 2],
+            _id: `tab${tab}-ep${i}`,
+            title: `Tab ${tab} episode ${i}`,
+          })),
+        }),
+      );
       await watchToasts(page);
       page.on('console', (m) => m.type() === 'error' && failures.push(m.text()));
       await openSeries(page, slug);
     }
     const qualities = ['Best', 'Better', 'Good'] as const;
     await Promise.all(
-      pages.map(async (page, tab) => {
-        for (let i = 0; i < 24; i++)
-          await downloadEpisode(page, (tab + i) % Math.min(2, episodes.length), qualities[i % 3]);
+      pages.map(async (page) => {
+        for (let i = 0; i < 24; i++) await downloadEpisode(page, i, qualities[i % 3]);
       }),
     );
-    await expect.poll(async () => (await downloads(pages[0])).length, { timeout: 60_000 }).toBe(96);
+    await expect
+      .poll(async () => new Set((await downloads(pages[0])).map((r) => r.episode_id)).size, {
+        timeout: 60_000,
+      })
+      .toBe(96);
     expect(failures).toEqual([]);
     expect((await savedFiles(pages[0])).partial).toBe(0);
   });

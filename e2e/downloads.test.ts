@@ -31,7 +31,7 @@ const PROGRESS = /^Downloading (\d+%|\.\.\.)$/;
 test.describe('downloading an episode', () => {
   test.beforeEach(async ({ page }) => watchToasts(page));
 
-  test('each quality fetches its object path and is recorded; all share one saved file', async ({
+  test('each quality fetches its object path and replaces the record of the one saved file', async ({
     page,
     request,
   }) => {
@@ -65,9 +65,10 @@ test.describe('downloading an episode', () => {
           })
           .toBe(true);
       }
-      await expect.poll(async () => (await downloads(page)).length).toBe(i + 1);
+      // One file, one record: each download replaces the record of the one before it.
+      await expect.poll(async () => (await downloads(page)).map((r) => r.filename)).toEqual([c.path]);
       expect(fetched[i]).toContain(`/o/${c.path}?alt=media`);
-      const record = (await downloads(page))[i];
+      const record = (await downloads(page))[0];
       expect(Object.keys(record)).toEqual(FIELDS);
       expect(record).toEqual({
         series_id: episode.series_id,

@@ -29,6 +29,17 @@ const asList = (value: unknown): DownloadRecord[] | undefined => {
   return value.filter((r): r is DownloadRecord => r !== null && typeof r === 'object');
 };
 
+/**
+ * The list with `record` added at the end, or in place of a record of the same episode and
+ * account: every quality of an episode is saved under one file name, so the newer download has
+ * replaced the file the older record named.
+ */
+export function withRecord(list: DownloadRecord[] | undefined, record: DownloadRecord): DownloadRecord[] {
+  const all = list ?? [];
+  const same = all.findIndex((r) => r.episode_id === record.episode_id && r.user_id === record.user_id);
+  return same < 0 ? [...all, record] : all.map((r, i) => (i === same ? record : r));
+}
+
 /** The lock every tab takes for a change of the list (and of the files its records point to). */
 export const DOWNLOADS_LOCK = 'orvella_downloads';
 
@@ -69,9 +80,12 @@ export class DownloadsList {
     );
   }
 
-  /** Appends at the end, creating the list when there is none. */
-  async append(record: DownloadRecord): Promise<void> {
-    await this.held(async (list) => list.write([...((await list.read()) ?? []), record]));
+  /**
+   * Appends at the end, creating the list when there is none; a record of the same episode and
+   * account is replaced in its place instead (see `withRecord`).
+   */
+  async save(record: DownloadRecord): Promise<void> {
+    await this.held(async (list) => list.write(withRecord(await list.read(), record)));
   }
 
   /** Removes the entry at `index` of the list as stored now and gives it back; none when there is none there. */

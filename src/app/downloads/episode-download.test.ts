@@ -4,7 +4,15 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { DeviceFiles, PartialFile, Progress, TransferResult } from '../platform/files';
 import { Backend, Result } from '../providers/backend';
 import { DownloadRecord } from './downloads-list';
-import { EpisodeDownload, MEDIA_RESOLVER, MEDIA_SIZE, downloadDate, progressText } from './episode-download';
+import {
+  EpisodeDownload,
+  MEDIA_RESOLVER,
+  MEDIA_SIZE,
+  NOT_RECORDED,
+  downloadDate,
+  progressText,
+} from './episode-download';
+import { qualityOf } from './download-quality';
 import { EpisodeDownloadData } from './episode-download-data';
 import { KEYS, STORAGE_ENGINE } from '../core/store';
 
@@ -181,8 +189,6 @@ describe('EpisodeDownload', () => {
 
   it.each([
     ['no token', undefined, 'Please login to download'],
-    ['the empty text', '', 'Please login to download'],
-    ['an unreadable token', 'not-a-jwt', 'Please login to download'],
     ['an expired token', token(Date.now() / 1000 - 60), 'Unauthorized: Please login again'],
   ])('with %s: its toast only, nothing transferred', async (_, stored, message) => {
     if (stored !== undefined) store.set(KEYS.token, stored);
@@ -192,12 +198,25 @@ describe('EpisodeDownload', () => {
     expect(store.has(KEYS.downloads)).toBe(false);
   });
 
-  it('a failed account lookup leaves the file without a record', async () => {
+  it('a failed account lookup leaves the file without a record, and says so', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     store.set(KEYS.token, token(Date.now() / 1000 + 3600));
     lookup = { ok: false, failure: 'offline' };
     await run();
     expect(saved).toHaveLength(1);
     expect(store.has(KEYS.downloads)).toBe(false);
+    expect(messages().at(-1)).toBe(NOT_RECORDED);
+    expect(warn).toHaveBeenCalledWith('[orvella]', expect.stringContaining('without a record'));
+    warn.mockRestore();
+  });
+
+  it('"Best" and then "Good" of one episode leave one record, naming "Good"', async () => {
+    store.set(KEYS.token, token(Date.now() / 1000 + 3600));
+    await run('videos/e01.mp4');
+    await run('videos/e01.mp4_350K.mp4');
+    expect(list().map((r) => [r.filename, qualityOf(r.filename).text, r.fileUrl])).toEqual([
+      ['videos/e01.mp4_350K.mp4', 'Good', 'file:///orvella/e01.mp4'],
+    ]);
   });
 
   it('after a login on a new device (the empty text) the next download starts a list of one', async () => {

@@ -9,13 +9,11 @@ import { Overlays, tabBarInView } from '../shared/overlays';
 import { Backend } from '../providers/backend';
 import { byteSize } from './byte-size';
 import { QUALITIES, qualityOf, qualityPath } from './download-quality';
-import { DownloadRecord, DownloadsList } from './downloads-list';
+import { DownloadRecord, DownloadsList, withRecord } from './downloads-list';
 import { EpisodeDownloadData } from './episode-download-data';
 import { Outcome, RunningDownloads } from './running-downloads';
 import { log } from '../core/log';
-import { KEYS, KeyValueStore } from '../core/store';
-import { tokenState } from '../providers/token';
-import { UserData } from '../providers/user-data';
+import { Session } from '../providers/session';
 
 /** Object path to download URL and metadata; a token so tests can answer without the media store. */
 export const MEDIA_RESOLVER = new InjectionToken<(path: string) => Promise<MediaObjectResult>>(
@@ -28,6 +26,9 @@ export const MEDIA_SIZE = new InjectionToken<(path: string) => Promise<number | 
   providedIn: 'root',
   factory: () => mediaSize,
 });
+
+/** Told when the file was saved but its record could not be made. */
+export const NOT_RECORDED = 'The download could not be recorded. Please try again.';
 
 const fail = (kind: Exclude<Outcome, { ok: true }>['kind'], error: string): Outcome => ({
   ok: false,
@@ -121,8 +122,12 @@ class ProgressToast {
   /** Runs once, just before the toast starts closing. */
   onFinish: () => void = () => undefined;
 
-  /** Leaves the last figure in view for the usual 2000 ms, then closes. */
+  private finished = false;
+
+  /** Leaves the last figure in view for the usual 2000 ms, then closes; once. */
   finish(): void {
+    if (this.finished) return;
+    this.finished = true;
     this.onFinish();
     void this.toast?.then((toast) => setTimeout(() => void toast?.dismiss(), 2000));
   }
@@ -138,8 +143,7 @@ export interface SheetExtras {
 /** Downloading an episode in a chosen quality into the app's private data directory. */
 @Injectable({ providedIn: 'root' })
 export class EpisodeDownload {
-  private readonly userData = inject(UserData);
-  private readonly store = inject(KeyValueStore);
+  private readonly session = inject(Session);
   private readonly backend = inject(Backend);
   private readonly downloads = inject(DownloadsList);
   private readonly files = inject(DeviceFiles);
@@ -153,7 +157,7 @@ export class EpisodeDownload {
 
   /** Starts the flow from an episode's download icon: quality sheet, transfer, record. */
   async download(filename: string, data: EpisodeDownloadData, extras: SheetExtras = {}): Promise<void> {
-    if (!(await this.userData.isLoggedIn())) return;
+    if (!(await this.session.isLoggedIn())) return;
     await this.openActionSheet(filename, data, extras);
   }
 
@@ -206,7 +210,7 @@ export class EpisodeDownload {
 
   /** Fetches object path `path` into the data directory and records it; a failure is told with "Retry". */
   async downloadFile(path: string, data: EpisodeDownloadData, seriesTitle = ''): Promise<void> {
-    const token = tokenState(await this.store.get(KEYS.token));
+    const token = await this.session.readToken();
     if (token.kind === 'expired') return this.presentToast('Unauthorized: Please login again');
     // A token the app cannot read (or that names no account) cannot be used for the lookup either.
     if (token.kind !== 'valid' || !token.claims.email) return this.presentToast('Please login to download');
@@ -223,15 +227,12 @@ export class EpisodeDownload {
     await this.running.run(
       info,
       async (signal, progress) => {
-        const outcome = await this.transfer(
-          path,
-          data,
-          savedFileName(data.filename),
-          account,
-          signal,
+        const transferred = () => toast?.finish();
+        const outcome = await this.transfer(path, data, savedFileName(data.filename), account, signal, {
           progress,
-        );
-        toast?.finish();
+          transferred,
+        });
+        transferred();
         return outcome;
       },
       (id) => (toast = this.progressToast(id)),
@@ -264,13 +265,14 @@ export class EpisodeDownload {
     name: NameVerdict,
     account: { email: string; token: string },
     signal: AbortSignal,
-    progress: Progress,
+    report: { progress: Progress; transferred: () => void },
   ): Promise<Outcome> {
     // Checked before any byte is fetched.
     if (!name.ok) return fail('name', 'refused the file name: ' + name.reason);
     const resolved = await this.resolve(path);
     if (!resolved.ok) return fail(resolved.missing ? 'missing' : 'offline', 'object not resolved');
-    const fetched = await this.files.transfer(resolved.object.url, name.name, progress, signal);
+    const fetched = await this.files.transfer(resolved.object.url, name.name, report.progress, signal);
+    report.transferred();
     if (!fetched.ok) return fail(fetched.kind, fetched.error);
     const file = fetched.file;
     const problem = integrityProblem(file, resolved.object);
@@ -285,7 +287,7 @@ export class EpisodeDownload {
     }
     // The file goes under its name and the record into the list in one turn of the list's lock,
     // so another tab's copy of the same name, or a removal deleting it, never comes between.
-    return this.downloads.held(async (list) => {
+    const outcome = await this.downloads.held(async (list): Promise<Outcome> => {
       if (signal.aborted) {
         await this.files.discard(file);
         return fail('cancelled', 'cancelled');
@@ -293,6 +295,7 @@ export class EpisodeDownload {
       const kept = await this.files.commit(file, name.name);
       if (!kept.ok) return fail('storage', kept.error);
       if (!lookup.ok) {
+        // The file stays; without the account the record cannot be made, and the user should know.
         log.warn('download saved without a record: account lookup failed');
         return { ok: true, recorded: false };
       }
@@ -307,9 +310,11 @@ export class EpisodeDownload {
         episode_title: data.etitle,
         url: data.slug,
       };
-      await list.write([...((await list.read()) ?? []), record]);
+      await list.write(withRecord(await list.read(), record));
       return { ok: true, recorded: true };
     });
+    if (outcome.ok && !outcome.recorded) await this.presentToast(NOT_RECORDED);
+    return outcome;
   }
 
   private presentToast(message: string): Promise<void> {

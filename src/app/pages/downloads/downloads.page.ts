@@ -26,8 +26,7 @@ import { DownloadRecord, DownloadsList } from '../../downloads/downloads-list';
 import { RunningDownload, RunningDownloads } from '../../downloads/running-downloads';
 import { Backend } from '../../providers/backend';
 import { log } from '../../core/log';
-import { KEYS, KeyValueStore } from '../../core/store';
-import { tokenState } from '../../providers/token';
+import { Session } from '../../providers/session';
 import { PageHeaderComponent } from '../../shared/page-header.component';
 import { mediaType } from '../../shared/player/media-type';
 import { PlayerComponent, PlayerMedia } from '../../shared/player/player.component';
@@ -74,7 +73,7 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ''
   styleUrl: './downloads.page.scss',
 })
 export class DownloadsPage implements OnDestroy {
-  private readonly store = inject(KeyValueStore);
+  private readonly session = inject(Session);
   private readonly downloads = inject(DownloadsList);
   private readonly files = inject(DeviceFiles);
   private readonly removal = inject(DownloadRemoval);
@@ -181,7 +180,7 @@ export class DownloadsPage implements OnDestroy {
   async getData(): Promise<void> {
     const read = ++this.reads;
     let list: DownloadRecord[] = [];
-    const token = tokenState(await this.store.get(KEYS.token));
+    const token = await this.session.readToken();
     if (token.kind !== 'none' && token.kind !== 'undecodable') list = (await this.downloads.read()) ?? [];
     const [sizes, free] = await Promise.all([this.files.savedFiles(), this.files.freeSpace()]);
     if (read !== this.reads) return;

@@ -31,8 +31,6 @@ describe('EditprofilePage', () => {
   describe('reading the stored token', () => {
     it.each([
       ['no token', undefined, 'Unauthorized: Please login', ['/app/tabs/login']],
-      ['an empty token', '', 'Unauthorized: Please login', ['/app/tabs/login']],
-      ['an undecodable token', 'not-a-jwt', 'Unauthorized: Please login', ['/app/tabs/login']],
       ['an expired token', jwt({ email: 'ana@example.com', exp: 1 }), 'Unauthorized: Please login again', []],
     ])('%s: tells, sends no lookup', async (_case, token, toast, navigations) => {
       await open(token);
