@@ -23,6 +23,7 @@ import { errorText, log } from '../../core/log';
 import { Banner, Category, Series } from '../../core/records';
 import { Session } from '../../providers/session';
 import { CarouselDirective, CarouselExtras } from '../../shared/carousel.directive';
+import { ContinueWatchingComponent } from './continue-watching.component';
 import { PageHeaderComponent } from '../../shared/page-header.component';
 import { fillList, recordsOf, rowPicture, textOf } from '../../shared/reply-records';
 
@@ -67,6 +68,7 @@ interface HomeRow {
     PageHeaderComponent,
     CarouselDirective,
     NgTemplateOutlet,
+    ContinueWatchingComponent,
   ],
   templateUrl: './schedule.page.html',
   styleUrl: './schedule.page.scss',
