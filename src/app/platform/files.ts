@@ -6,7 +6,7 @@ import { ifUnlocked, withLock } from '../core/locks';
 import { errorText, log } from '../core/log';
 import { savedFileName } from './file-name';
 import { isNative } from './native';
-import type { DownloadJob, DownloadReport, TransferFailure } from './opfs-download.worker';
+import type { DownloadJob, DownloadReport, TransferFailure, WriterLink } from './opfs-download.worker';
 
 export type { TransferFailure } from './opfs-download.worker';
 
@@ -163,10 +163,15 @@ export class WebFiles extends DeviceFiles {
     this.settled.delete(partial);
   }
 
-  // One worker carries every transfer; it reports progress and the end of each by its id.
+  // One worker reads every transfer off the network and reports progress and the end of each by
+  // its id; a second one writes the files, reached by the first through a port of its own.
   private transfers(): Worker {
     if (this.worker) return this.worker;
     const worker = new Worker(new URL('./opfs-download.worker', import.meta.url), { type: 'module' });
+    const writer = new Worker(new URL('./opfs-writer.worker', import.meta.url), { type: 'module' });
+    const link = new MessageChannel();
+    writer.postMessage({ port: link.port1 }, [link.port1]);
+    worker.postMessage({ writer: link.port2 } satisfies WriterLink, [link.port2]);
     worker.onmessage = (event: MessageEvent<DownloadReport>) => {
       const report = event.data;
       const pending = this.pending.get(report.id);
@@ -186,13 +191,14 @@ export class WebFiles extends DeviceFiles {
           : { ok: false, kind: report.failure, error: report.error },
       );
     };
-    worker.onerror = (event) => {
-      // The worker itself failed (did not load, or crashed): every transfer it held has failed.
+    // Either worker failing (it did not load, or crashed): every transfer they held has failed.
+    worker.onerror = writer.onerror = (event) => {
       event.preventDefault();
       for (const pending of this.pending.values())
         pending.settle({ ok: false, kind: 'other', error: 'file transfer stopped' });
       this.pending.clear();
       worker.terminate();
+      writer.terminate();
       this.worker = undefined;
     };
     this.worker = worker;

@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 import { environment } from '../../environments/environment';
 import { log } from '../core/log';
+import { takeEarlyReply } from './early-replies';
 import {
   AccountChange,
   AuthReply,
@@ -138,11 +139,9 @@ export class Backend {
     const where = `${method} ${path.split('?')[0]}`;
     let response: Response;
     try {
-      response = await fetch(apiBase() + path, {
-        method,
-        headers,
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
+      const url = apiBase() + path;
+      response = await ((method === 'GET' && !headers && takeEarlyReply(url)) ||
+        fetch(url, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) }));
     } catch (err) {
       log.warn(`${where} failed:`, String(err));
       return { ok: false, failure: OFFLINE_MESSAGE };
