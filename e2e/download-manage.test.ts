@@ -222,19 +222,22 @@ test.describe('removing a download', () => {
   });
 });
 
+// Eight a tab keep the test run short; the probe runs the full 24 a tab (E2E_DOWNLOADS_PER_TAB).
+const perTab = Number(process.env['E2E_DOWNLOADS_PER_TAB'] ?? 8);
+
 test.describe('four tabs downloading at once', () => {
-  test('4 tabs x 24 downloads: none lost, none failed', async ({ context, request }) => {
-    test.setTimeout(240_000);
+  test(`4 tabs x ${perTab} downloads: none lost, none failed`, async ({ context, request }) => {
+    test.setTimeout(30_000 + perTab * 8_000);
     const pages = await Promise.all([0, 1, 2, 3].map(() => context.newPage()));
     const { slug, episodes } = await seriesWithEpisodes(request);
     await loggedIn(pages[0], request);
     const failures: string[] = [];
     for (const [tab, page] of pages.entries()) {
-      // 24 episodes of their own per tab (a record per episode and account), sharing the same
+      // Episodes of their own per tab (a record per episode and account), sharing the same
       // few file names across all tabs, so that the tabs write the same files at the same time.
       await page.route('**/api/episodes/*/episode', (route) =>
         route.fulfill({
-          json: Array.from({ length: 24 }, (_, i) => ({
+          json: Array.from({ length: perTab }, (_, i) => ({
             ...episodes[i % 2],
             _id: `tab${tab}-ep${i}`,
             title: `Tab ${tab} episode ${i}`,
@@ -248,14 +251,14 @@ test.describe('four tabs downloading at once', () => {
     const qualities = ['Best', 'Better', 'Good'] as const;
     await Promise.all(
       pages.map(async (page) => {
-        for (let i = 0; i < 24; i++) await downloadEpisode(page, i, qualities[i % 3]);
+        for (let i = 0; i < perTab; i++) await downloadEpisode(page, i, qualities[i % 3]);
       }),
     );
     await expect
       .poll(async () => new Set((await downloads(pages[0])).map((r) => r.episode_id)).size, {
         timeout: 60_000,
       })
-      .toBe(96);
+      .toBe(4 * perTab);
     expect(failures).toEqual([]);
     expect((await savedFiles(pages[0])).partial).toBe(0);
   });
