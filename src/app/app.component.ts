@@ -24,6 +24,7 @@ import { boundToOtherDevice } from './providers/records';
 import { KEYS, KeyValueStore } from './providers/store';
 import { tokenState } from './providers/token';
 import { UserData } from './providers/user-data';
+import { ConnectionBannerComponent } from './shared/connection-banner.component';
 
 export interface MenuEntry {
   title: string;
@@ -60,6 +61,7 @@ function hasEarlierEntry(): boolean {
     RouterLink,
     RouterLinkActive,
     NgTemplateOutlet,
+    ConnectionBannerComponent,
   ],
 })
 export class AppComponent implements OnInit {

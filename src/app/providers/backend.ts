@@ -1,5 +1,6 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { environment } from '../../environments/environment';
+import { Connectivity } from './connectivity';
 import { log } from './log';
 import {
   AccountChange,
@@ -17,8 +18,14 @@ import {
   isRecord,
 } from './records';
 
-/** A call either brings its value or a failure text meant for a toast; it never throws. */
-export type Result<T> = { ok: true; value: T } | { ok: false; failure: string };
+/**
+ * A call either brings its value or a failure text meant for a toast; it never throws.
+ * `cause` tells no answer at all (`unreachable`) from an answer that is not JSON (`unreadable`)
+ * and from a JSON answer of another shape (`unexpected`, such as `{ error: 'Series not found' }`).
+ */
+export type Result<T> =
+  | { ok: true; value: T }
+  | { ok: false; failure: string; cause?: 'unreachable' | 'unreadable' | 'unexpected' };
 
 type Shape<T> = (body: unknown) => body is T;
 
@@ -43,6 +50,13 @@ export const enc = (value: string): string =>
 /** The backend client: one function per endpoint. Replies decide by their fields, not by status. */
 @Injectable({ providedIn: 'root' })
 export class Backend {
+  private readonly connectivity = inject(Connectivity);
+
+  constructor() {
+    // The smallest catalogue read tells whether the backend answers again.
+    this.connectivity.useProbe(() => this.genres());
+  }
+
   banners(): Promise<Result<Banner[]>> {
     return this.get('/api/banner', isList<Banner>);
   }
@@ -145,18 +159,20 @@ export class Backend {
       });
     } catch (err) {
       log.warn(`${where} failed:`, String(err));
-      return { ok: false, failure: OFFLINE_MESSAGE };
+      this.connectivity.failed();
+      return { ok: false, failure: OFFLINE_MESSAGE, cause: 'unreachable' };
     }
+    this.connectivity.reached();
     let parsed: unknown;
     try {
       parsed = await response.json();
     } catch {
       log.warn(`${where} answered ${response.status} with a body that is not JSON`);
-      return { ok: false, failure: BAD_REPLY_MESSAGE };
+      return { ok: false, failure: BAD_REPLY_MESSAGE, cause: 'unreadable' };
     }
     if (!shape(parsed)) {
       log.warn(`${where} answered ${response.status} with an unexpected shape`);
-      return { ok: false, failure: BAD_REPLY_MESSAGE };
+      return { ok: false, failure: BAD_REPLY_MESSAGE, cause: 'unexpected' };
     }
     return { ok: true, value: parsed };
   }

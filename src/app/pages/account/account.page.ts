@@ -16,8 +16,10 @@ import { callOutline, createOutline, mailOutline } from 'ionicons/icons';
 import { environment } from '../../../environments/environment';
 import { Backend } from '../../providers/backend';
 import { UserData } from '../../providers/user-data';
+import { LoadFailedComponent } from '../../shared/load-failed.component';
 import { Overlays } from '../../shared/overlays';
 import { PageHeaderComponent } from '../../shared/page-header.component';
+import { ScreenLoads } from '../../shared/screen-loads';
 import { AccountSession } from './account-session';
 
 @Component({
@@ -36,6 +38,7 @@ import { AccountSession } from './account-session';
     IonLabel,
     IonButton,
     PageHeaderComponent,
+    LoadFailedComponent,
   ],
   templateUrl: './account.page.html',
   styleUrl: './account.page.scss',
@@ -52,6 +55,7 @@ export class AccountPage implements OnInit, AfterViewInit {
   protected readonly email = signal('');
   protected readonly phone = signal('');
   protected readonly isLoggedIn = signal(false);
+  protected readonly loads = new ScreenLoads();
 
   constructor() {
     addIcons({ mailOutline, callOutline, createOutline });
@@ -77,7 +81,11 @@ export class AccountPage implements OnInit, AfterViewInit {
     if (!account) return close();
     const reply = await this.backend.user(account.email, account.token);
     close();
-    if (!reply.ok) return this.overlays.toast(reply.failure, 2000);
+    if (!reply.ok) {
+      this.loads.fail('account', reply.failure, () => this.getData());
+      return this.overlays.toast(reply.failure, 2000);
+    }
+    this.loads.done('account');
     const user = reply.value;
     this.username.set(user.user_name ?? '');
     this.email.set(user.email_address ?? '');

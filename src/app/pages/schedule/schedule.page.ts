@@ -25,7 +25,9 @@ import { KEYS, KeyValueStore } from '../../providers/store';
 import { tokenState } from '../../providers/token';
 import { CarouselDirective, CarouselExtras } from '../../shared/carousel.directive';
 import { PageHeaderComponent } from '../../shared/page-header.component';
-import { fillList, recordsOf, rowPicture, textOf } from '../../shared/reply-records';
+import { LoadFailedComponent } from '../../shared/load-failed.component';
+import { recordsOf, rowPicture, textOf } from '../../shared/reply-records';
+import { ScreenLoads } from '../../shared/screen-loads';
 
 /** Wait before a pull-to-refresh reloads. */
 export const REFRESH_WAIT_MS = 2000;
@@ -68,6 +70,7 @@ interface HomeRow {
     PageHeaderComponent,
     CarouselDirective,
     NgTemplateOutlet,
+    LoadFailedComponent,
   ],
   templateUrl: './schedule.page.html',
   styleUrl: './schedule.page.scss',
@@ -82,6 +85,7 @@ export class SchedulePage implements OnDestroy {
   protected readonly categories = signal<Category[]>([]);
   protected readonly ios = inject(Config).get('mode') === 'ios';
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  protected readonly loads = new ScreenLoads();
 
   protected readonly slideOpts: SwiperOptions = {
     initialSlide: 1,
@@ -137,8 +141,16 @@ export class SchedulePage implements OnDestroy {
 
   /** Banners, rows and the downloads check, side by side; none waits for another. */
   updateSchedule(): void {
-    void fillList<Banner>(this.backend.banners(), 'banners', (list) => this.banners.set(list));
-    void fillList<Category>(this.backend.homeRows(), 'home rows', (list) => this.categories.set(list));
+    void this.loads.run(
+      'banners',
+      () => this.backend.banners(),
+      (list) => this.banners.set(recordsOf<Banner>(list, 'banners')),
+    );
+    void this.loads.run(
+      'home rows',
+      () => this.backend.homeRows(),
+      (list) => this.categories.set(recordsOf<Category>(list, 'home rows')),
+    );
     void this.checkDownloads();
   }
 

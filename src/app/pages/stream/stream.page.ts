@@ -34,9 +34,12 @@ import { EpisodeDownload, EpisodeDownloadData } from '../../providers/episode-do
 import { log } from '../../providers/log';
 import { Episode, Series, isRecord } from '../../providers/records';
 import { UserData } from '../../providers/user-data';
+import { LoadFailedComponent } from '../../shared/load-failed.component';
+import { NotFoundComponent } from '../../shared/not-found.component';
 import { Overlays } from '../../shared/overlays';
 import { PageHeaderComponent } from '../../shared/page-header.component';
 import { textOf } from '../../shared/reply-records';
+import { ScreenLoads } from '../../shared/screen-loads';
 import { mediaType } from '../../shared/player/media-type';
 import { PlayerComponent, PlayerMedia } from '../../shared/player/player.component';
 import { genreLabel, isNarrated } from './series-labels';
@@ -71,6 +74,8 @@ let screens = 0;
     PageHeaderComponent,
     PlayerComponent,
     SimilarCarouselComponent,
+    LoadFailedComponent,
+    NotFoundComponent,
   ],
   templateUrl: './stream.page.html',
   styleUrl: './stream.page.scss',
@@ -99,6 +104,9 @@ export class StreamPage implements OnInit {
   /** The carousel's first slide in view, to build it again where it was left. */
   protected similarIndex = 0;
   protected message = '';
+  protected readonly loads = new ScreenLoads();
+  /** The backend answered that it has no series of this slug. */
+  protected readonly notFound = signal(false);
 
   // Player state.
   protected readonly playingVideo = signal<0 | 1>(0);
@@ -159,17 +167,28 @@ export class StreamPage implements OnInit {
   }
 
   protected async getData(): Promise<void> {
+    void this.loads.run(
+      'similar series',
+      () => this.backend.allSeries(),
+      (list) => this.similarSeries.set(sharedList(list.filter(isRecord) as unknown as Series[])),
+    );
+    await this.getSeries();
+  }
+
+  private async getSeries(): Promise<void> {
     const closeLoading = this.overlays.loading('Loading...', 5000);
-    void this.backend.allSeries().then((reply) => {
-      if (reply.ok) this.similarSeries.set(sharedList(reply.value.filter(isRecord) as unknown as Series[]));
-      else log.warn('similar series not loaded');
-    });
     const reply = await this.backend.series(this.slug);
     if (reply.ok) {
+      this.loads.done('series');
       this.series.set(reply.value);
       this.streamType.set(isNarrated(reply.value.categories) ? 'Narrator' : 'Cast');
+    } else if (reply.cause === 'unexpected') {
+      // An answer, but no series: the backend does not know this slug.
+      log.warn('series not found');
+      this.notFound.set(true);
     } else {
       log.warn('series not loaded');
+      this.loads.fail('series', reply.failure, () => this.getSeries());
     }
     closeLoading();
     const id = reply.ok ? reply.value._id : undefined;
@@ -178,20 +197,24 @@ export class StreamPage implements OnInit {
   }
 
   private getMedia(id: string): void {
-    void this.backend.trailers(id).then((reply) => {
-      const first = reply.ok ? reply.value.find(isRecord) : undefined;
-      if (first) this.trailer.set(first);
-      else log.info(reply.ok ? 'series has no trailer' : 'trailer not loaded');
-    });
-    void this.backend.episodes(id).then((reply) => {
-      if (!reply.ok) {
-        log.warn('episodes not loaded');
-        return;
-      }
-      const episodes = reply.value.filter(isRecord);
-      this.episodes.set(episodes);
-      this.videoItems = episodes;
-    });
+    void this.loads.run(
+      'trailer',
+      () => this.backend.trailers(id),
+      (list) => {
+        const first = list.find(isRecord);
+        if (first) this.trailer.set(first);
+        else log.info('series has no trailer');
+      },
+    );
+    void this.loads.run(
+      'episodes',
+      () => this.backend.episodes(id),
+      (list) => {
+        const episodes = list.filter(isRecord);
+        this.episodes.set(episodes);
+        this.videoItems = episodes;
+      },
+    );
   }
 
   protected presentToast(): void {
