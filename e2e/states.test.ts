@@ -86,7 +86,9 @@ test.describe('offline and unreachable', () => {
   });
 
   test('a category whose load fails ends its placeholder rows', async ({ page }) => {
-    await page.route('**/api/category/**', (route) => route.fulfill({ status: 502, body: '<h1>Bad gateway</h1>' }));
+    await page.route('**/api/category/**', (route) =>
+      route.fulfill({ status: 502, body: '<h1>Bad gateway</h1>' }),
+    );
     await page.goto('/app/tabs/category/web-series');
     const screen = shown(page);
     await expect(screen.locator('.placeholder').first()).toBeVisible();
@@ -129,7 +131,10 @@ test.describe('not found and no results', () => {
 });
 
 test.describe('back where you were after login', () => {
-  test("the player's login check returns to the series with the episode playing", async ({ page, request }) => {
+  test("the player's login check returns to the series with the episode playing", async ({
+    page,
+    request,
+  }) => {
     const user = await createUser(request, 'return');
     await page.goto('/app/tabs/stream/the-salt-road');
     const series = shown(page);
@@ -144,14 +149,31 @@ test.describe('back where you were after login', () => {
     await expect(shown(page).locator('.episode-picture').nth(1)).toHaveClass(/\bactive\b/);
   });
 
+  test('the account screen sends a logged-out user to log in and gets them back', async ({
+    page,
+    request,
+  }) => {
+    const user = await createUser(request, 'acct');
+    await page.goto('/account');
+    await expect(page).toHaveURL(/\/app\/tabs\/login$/);
+    const login = shown(page);
+    await login.locator('ion-input input').first().fill(user.email);
+    await login.locator('ion-input input[type="password"]').fill(user.password);
+    await login.getByRole('button', { name: 'Login' }).click();
+    await expect(page).toHaveURL(/\/account$/);
+    await expect(page.getByText(user.email)).toBeVisible();
+  });
+
   test('a login opened on its own still goes home', async ({ page, request }) => {
     const user = await createUser(request, 'plain');
     await page.goto('/app/tabs/stream/the-salt-road');
     await shown(page).locator('.episode-picture').first().click();
     await expect(page).toHaveURL(/\/app\/tabs\/login$/);
-    // The user leaves the login screen, then opens it again from elsewhere.
-    await page.goto('/app/tabs/upcoming');
-    await page.goto('/app/tabs/login');
+    // The user leaves the login screen, then opens it again from the tab bar.
+    await page.locator('ion-tab-button', { hasText: 'Upcoming' }).click();
+    await expect(page).toHaveURL(/\/app\/tabs\/upcoming$/);
+    await page.locator('ion-tab-button', { hasText: 'Account' }).click();
+    await expect(page).toHaveURL(/\/app\/tabs\/login$/);
     const login = shown(page);
     await login.locator('ion-input input').first().fill(user.email);
     await login.locator('ion-input input[type="password"]').fill(user.password);

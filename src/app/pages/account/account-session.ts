@@ -1,6 +1,8 @@
 import { Injectable, inject } from '@angular/core';
+import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { KEYS, KeyValueStore } from '../../providers/store';
+import { ReturnAddress } from '../../providers/return-address';
 import { tokenState } from '../../providers/token';
 import { Overlays } from '../../shared/overlays';
 
@@ -17,6 +19,8 @@ export class AccountSession {
   private readonly store = inject(KeyValueStore);
   private readonly overlays = inject(Overlays);
   private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
+  private readonly returns = inject(ReturnAddress);
 
   /** The stored token as a text ('' when none); updates carry it whatever its state. */
   async storedToken(): Promise<string> {
@@ -38,7 +42,13 @@ export class AccountSession {
       return undefined;
     }
     void this.overlays.toast('Unauthorized: Please login', 2000);
-    void this.nav.navigateRoot('/app/tabs/login');
+    this.sendToLogin();
     return undefined;
+  }
+
+  /** To the login screen, which brings the user back to this screen once logged in. */
+  sendToLogin(): void {
+    this.returns.keep(this.router.url);
+    void this.nav.navigateRoot('/app/tabs/login');
   }
 }

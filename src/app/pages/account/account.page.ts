@@ -1,5 +1,5 @@
 import { AfterViewInit, ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
-import { RouterLink } from '@angular/router';
+import { Router, RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -10,11 +10,11 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonRouterLink } from '@ionic/angular/ion-router-link';
-import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { callOutline, createOutline, mailOutline } from 'ionicons/icons';
 import { environment } from '../../../environments/environment';
 import { Backend } from '../../providers/backend';
+import { ReturnAddress } from '../../providers/return-address';
 import { UserData } from '../../providers/user-data';
 import { LoadFailedComponent } from '../../shared/load-failed.component';
 import { Overlays } from '../../shared/overlays';
@@ -48,7 +48,8 @@ export class AccountPage implements OnInit, AfterViewInit {
   private readonly session = inject(AccountSession);
   private readonly userData = inject(UserData);
   private readonly overlays = inject(Overlays);
-  private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
+  private readonly returns = inject(ReturnAddress);
 
   protected readonly avatarUrl = environment.avatarImageUrl;
   protected readonly username = signal('');
@@ -72,6 +73,11 @@ export class AccountPage implements OnInit, AfterViewInit {
 
   ionViewWillEnter(): void {
     void this.checkLogin();
+  }
+
+  ionViewDidEnter(): void {
+    // Back from the login this screen sent the user to: the account is there to look up now.
+    if (this.returns.intentFor(this.router.url)) void this.getData();
   }
 
   /** Looks the account up by the stored token's `email` claim. */
@@ -103,7 +109,7 @@ export class AccountPage implements OnInit, AfterViewInit {
 
   private async checkLogin(): Promise<void> {
     if (!(await this.userData.isLoggedIn())) {
-      void this.nav.navigateRoot('/app/tabs/login');
+      this.session.sendToLogin();
       return;
     }
     this.isLoggedIn.set(true);

@@ -11,7 +11,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { ActivatedRoute, RouterLink } from '@angular/router';
+import { ActivatedRoute, Router, RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCol } from '@ionic/angular/ion-col';
@@ -33,6 +33,7 @@ import { Backend } from '../../providers/backend';
 import { EpisodeDownload, EpisodeDownloadData } from '../../providers/episode-download';
 import { log } from '../../providers/log';
 import { Episode, Series, isRecord } from '../../providers/records';
+import { ReturnAddress } from '../../providers/return-address';
 import { UserData } from '../../providers/user-data';
 import { LoadFailedComponent } from '../../shared/load-failed.component';
 import { NotFoundComponent } from '../../shared/not-found.component';
@@ -89,6 +90,8 @@ export class StreamPage implements OnInit {
   private readonly episodeDownload = inject(EpisodeDownload);
   private readonly shareSheet = inject(ShareSheet);
   private readonly changes = inject(ChangeDetectorRef);
+  private readonly router = inject(Router);
+  private readonly returns = inject(ReturnAddress);
 
   protected slug = '';
   protected readonly series = signal<Series | undefined>(undefined);
@@ -155,6 +158,10 @@ export class StreamPage implements OnInit {
 
   ionViewWillEnter(): void {
     this.inView.set(true);
+  }
+
+  ionViewDidEnter(): void {
+    this.resumeAfterLogin();
   }
 
   ionViewDidLeave(): void {
@@ -231,6 +238,8 @@ export class StreamPage implements OnInit {
     if (!(await this.userData.isLoggedIn())) {
       this.message = 'Please login to watch episodes';
       this.presentToast();
+      // Once logged in, the user comes back here with this episode playing.
+      this.returns.keep(this.router.url, { play: { filename: text(filename), index } });
       void this.navCtrl.navigateForward('/app/tabs/login');
       return;
     }
@@ -239,6 +248,12 @@ export class StreamPage implements OnInit {
     const loading = this.load(text(filename), 'episode', text(this.videoItems[index]?.title));
     void this.content().scrollToTop(1000);
     await loading;
+  }
+
+  /** Back from the login this screen sent the user to: the episode they had tapped plays. */
+  private resumeAfterLogin(): void {
+    const play = this.returns.intentFor(this.router.url)?.play;
+    if (play) void this.playEpisode(play.filename, play.index);
   }
 
   /** The current episode ended (or the platform's "next track"): the next one, after the last the first. */
