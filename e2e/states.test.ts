@@ -1,9 +1,17 @@
 import { Page, expect, test } from '@playwright/test';
-import { createUser } from './helpers';
+import { TestUser, createUser } from './helpers';
 
 /** The screen shown now: the page component that is not hidden by the navigation stack. */
 const shown = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
 const banner = (page: Page) => page.locator('app-connection-banner [role="status"]');
+
+/** Logs in on the login screen in view. */
+async function logIn(page: Page, user: TestUser): Promise<void> {
+  const login = shown(page);
+  await login.locator('ion-input input').first().fill(user.email);
+  await login.locator('ion-input input[type="password"]').fill(user.password);
+  await login.getByRole('button', { name: 'Login' }).click();
+}
 
 /** Makes the backend unreachable for this page: every API request fails as a refused connection. */
 async function cutBackend(page: Page): Promise<void> {
@@ -140,10 +148,7 @@ test.describe('back where you were after login', () => {
     const series = shown(page);
     await series.locator('.episode-picture').nth(1).click();
     await expect(page).toHaveURL(/\/app\/tabs\/login$/);
-    const login = shown(page);
-    await login.locator('ion-input input').first().fill(user.email);
-    await login.locator('ion-input input[type="password"]').fill(user.password);
-    await login.getByRole('button', { name: 'Login' }).click();
+    await logIn(page, user);
     await expect(page).toHaveURL(/\/app\/tabs\/stream\/the-salt-road$/);
     await expect(shown(page).locator('app-player')).toBeVisible();
     await expect(shown(page).locator('.episode-picture').nth(1)).toHaveClass(/\bactive\b/);
@@ -156,10 +161,7 @@ test.describe('back where you were after login', () => {
     const user = await createUser(request, 'acct');
     await page.goto('/account');
     await expect(page).toHaveURL(/\/app\/tabs\/login$/);
-    const login = shown(page);
-    await login.locator('ion-input input').first().fill(user.email);
-    await login.locator('ion-input input[type="password"]').fill(user.password);
-    await login.getByRole('button', { name: 'Login' }).click();
+    await logIn(page, user);
     await expect(page).toHaveURL(/\/account$/);
     await expect(page.getByText(user.email)).toBeVisible();
   });
@@ -174,10 +176,7 @@ test.describe('back where you were after login', () => {
     await expect(page).toHaveURL(/\/app\/tabs\/upcoming$/);
     await page.locator('ion-tab-button', { hasText: 'Account' }).click();
     await expect(page).toHaveURL(/\/app\/tabs\/login$/);
-    const login = shown(page);
-    await login.locator('ion-input input').first().fill(user.email);
-    await login.locator('ion-input input[type="password"]').fill(user.password);
-    await login.getByRole('button', { name: 'Login' }).click();
+    await logIn(page, user);
     await expect(page).toHaveURL(/\/app\/tabs\/schedule$/);
   });
 });
