@@ -180,3 +180,40 @@ test.describe('back where you were after login', () => {
     await expect(page).toHaveURL(/\/app\/tabs\/schedule$/);
   });
 });
+
+test.describe('document titles', () => {
+  for (const [url, title] of [
+    ['/app/tabs/schedule', 'Orvella App'],
+    ['/app/tabs/search', 'Search · Orvella'],
+    ['/app/tabs/upcoming', 'Upcoming · Orvella'],
+    ['/app/tabs/categories', 'Categories · Orvella'],
+    ['/app/tabs/category/web-series', 'Web Series · Orvella'],
+    ['/app/tabs/genre/Drama', 'Drama · Orvella'],
+    ['/app/tabs/stream/the-salt-road', 'The Salt Road · Orvella'],
+    ['/app/tabs/content/privacy-policy', 'Privacy Policy · Orvella'],
+    ['/app/tabs/content/no-such-page', 'Page not found · Orvella'],
+    ['/app/tabs/support', 'Support · Orvella'],
+    ['/app/tabs/login', 'Login · Orvella'],
+  ]) {
+    test(`${url} is titled "${title}"`, async ({ page }) => {
+      await page.goto(url);
+      await expect(page).toHaveTitle(title);
+    });
+  }
+
+  test('a series screen takes the title of its record, and keeps it when shown again', async ({ page }) => {
+    await page.route('**/api/series/the-salt-road', async (route) => {
+      const reply = await route.fetch();
+      await route.fulfill({
+        response: reply,
+        json: { ...(await reply.json()), series_title: 'Web of Lies' },
+      });
+    });
+    await page.goto('/app/tabs/stream/the-salt-road');
+    await expect(page).toHaveTitle('Web of Lies · Orvella');
+    await shown(page).getByRole('link', { name: 'Search' }).click();
+    await expect(page).toHaveTitle('Search · Orvella');
+    await page.goBack();
+    await expect(page).toHaveTitle('Web of Lies · Orvella');
+  });
+});

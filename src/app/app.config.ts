@@ -3,6 +3,7 @@ import {
   NavigationError,
   RedirectCommand,
   RouteReuseStrategy,
+  TitleStrategy,
   Router,
   provideRouter,
   withNavigationErrorHandler,
@@ -18,6 +19,7 @@ import { isNative } from './platform/native';
 import { providePush } from './platform/push';
 import { NativeUpdates, ServiceWorkerUpdates, UpdateSource } from './platform/updates';
 import { errorText, log } from './providers/log';
+import { PageTitles } from './providers/page-title';
 
 /** Whatever nobody caught ends here, as one log line. */
 class LoggingErrorHandler implements ErrorHandler {
@@ -44,6 +46,7 @@ export const appConfig: ApplicationConfig = {
     provideIonicAngular({ hardwareBackButton: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes, withNavigationErrorHandler(unknownAddress)),
+    { provide: TitleStrategy, useExisting: PageTitles },
     { provide: ErrorHandler, useClass: LoggingErrorHandler },
     provideServiceWorker('ngsw-worker.js', {
       enabled: environment.production && !isDevMode() && !isNative(),

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@ang
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { Backend } from '../../providers/backend';
+import { PageTitles } from '../../providers/page-title';
 import { LoadFailedComponent } from '../../shared/load-failed.component';
 import { NotFoundComponent } from '../../shared/not-found.component';
 import { PageHeaderComponent } from '../../shared/page-header.component';
@@ -28,6 +29,7 @@ import { AboutPopoverButtonComponent } from '../about-popover/about-popover-butt
 export class ContentPage implements OnInit {
   private readonly backend = inject(Backend);
   private readonly route = inject(ActivatedRoute);
+  private readonly titles = inject(PageTitles);
 
   protected slug = '';
   protected readonly title = signal('');
@@ -50,6 +52,7 @@ export class ContentPage implements OnInit {
         const body = textOf(page.page_content);
         this.notFound.set(title === undefined && body === undefined);
         this.title.set(title ?? '');
+        this.titles.name(this.route.snapshot, title ?? (this.notFound() ? 'Page not found' : ''));
         this.content.set(body ?? '');
       },
     );

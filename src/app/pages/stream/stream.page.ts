@@ -33,6 +33,7 @@ import { Backend } from '../../providers/backend';
 import { EpisodeDownload, EpisodeDownloadData } from '../../providers/episode-download';
 import { log } from '../../providers/log';
 import { Episode, Series, isRecord } from '../../providers/records';
+import { PageTitles } from '../../providers/page-title';
 import { ReturnAddress } from '../../providers/return-address';
 import { UserData } from '../../providers/user-data';
 import { LoadFailedComponent } from '../../shared/load-failed.component';
@@ -92,6 +93,7 @@ export class StreamPage implements OnInit {
   private readonly changes = inject(ChangeDetectorRef);
   private readonly router = inject(Router);
   private readonly returns = inject(ReturnAddress);
+  private readonly titles = inject(PageTitles);
 
   protected slug = '';
   protected readonly series = signal<Series | undefined>(undefined);
@@ -188,6 +190,7 @@ export class StreamPage implements OnInit {
     if (reply.ok) {
       this.loads.done('series');
       this.series.set(reply.value);
+      this.titles.name(this.route.snapshot, text(reply.value.series_title));
       this.streamType.set(isNarrated(reply.value.categories) ? 'Narrator' : 'Cast');
     } else if (reply.cause === 'unexpected') {
       // An answer, but no series: the backend does not know this slug.
