@@ -217,3 +217,37 @@ test.describe('document titles', () => {
     await expect(page).toHaveTitle('Web of Lies · Orvella');
   });
 });
+
+test.describe('share', () => {
+  test('hands the series link and the title to the share sheet', async ({ page }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { shared: ShareData[] };
+      w.shared = [];
+      Object.defineProperty(navigator, 'share', {
+        value: async (data: ShareData) => void w.shared.push(data),
+      });
+    });
+    await page.goto('/app/tabs/stream/the-salt-road');
+    await shown(page).locator('.episode-share').first().click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared))
+      .toEqual([
+        {
+          title: 'Episode 1: The Crossing',
+          text: 'Episode 1: The Crossing',
+          url: new URL('/app/tabs/stream/the-salt-road', page.url()).href,
+        },
+      ]);
+  });
+
+  test('without a share sheet the link is copied, with "Link copied"', async ({ page, context }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.addInitScript(() => Object.defineProperty(navigator, 'share', { value: undefined }));
+    await page.goto('/app/tabs/stream/the-salt-road');
+    await shown(page).locator('.episode-share').first().click();
+    await expect(page.locator('ion-toast')).toContainText('Link copied');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+      new URL('/app/tabs/stream/the-salt-road', page.url()).href,
+    );
+  });
+});

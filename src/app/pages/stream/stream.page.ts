@@ -28,7 +28,7 @@ import { addIcons } from 'ionicons';
 import { cloudDownloadOutline, headset, play, shareSocialOutline } from 'ionicons/icons';
 import { FbsImagePipe } from '../../fbsimage/fbs-image.pipe';
 import { resolveMedia } from '../../fbsimage/media-store';
-import { ShareSheet } from '../../platform/share';
+import { ShareSheet, seriesLink } from '../../platform/share';
 import { Backend } from '../../providers/backend';
 import { EpisodeDownload, EpisodeDownloadData } from '../../providers/episode-download';
 import { log } from '../../providers/log';
@@ -294,9 +294,13 @@ export class StreamPage implements OnInit {
     void this.episodeDownload.download(data.filename, data);
   }
 
-  protected shareEpisode(episode: Episode): void {
-    const title = text(episode.title);
-    if (title) void this.shareSheet.share(title);
+  /** Hands over the series' link with the episode's title; without a share sheet, copies the link. */
+  protected async shareEpisode(episode: Episode): Promise<void> {
+    const title = text(episode.title) || text(this.series()?.series_title);
+    if ((await this.shareSheet.share(title, seriesLink(this.slug))) === 'copied') {
+      this.message = 'Link copied';
+      this.presentToast();
+    }
   }
 
   protected onSegment(value: unknown): void {
