@@ -14,6 +14,7 @@ import {
   RegisterReply,
   Series,
   StaticContent,
+  SupportMessage,
   UserRecord,
   isRecord,
 } from './records';
@@ -133,6 +134,11 @@ export class Backend {
     return this.post('/api/resetPassword', { email });
   }
 
+  /** The support form to `url`, a full address or a path below the backend; ok when it did not refuse. */
+  support(url: string, message: SupportMessage): Promise<Result<RegisterReply>> {
+    return this.post(url, message);
+  }
+
   private get<T>(path: string, shape: Shape<T>, headers?: Record<string, string>): Promise<Result<T>> {
     return this.send<T>('GET', path, undefined, headers, shape);
   }
@@ -152,7 +158,7 @@ export class Backend {
     const where = `${method} ${path.split('?')[0]}`;
     let response: Response;
     try {
-      response = await fetch(apiBase() + path, {
+      response = await fetch(/^https?:\/\//i.test(path) ? path : apiBase() + path, {
         method,
         headers,
         body: body === undefined ? undefined : JSON.stringify(body),
