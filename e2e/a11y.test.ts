@@ -78,3 +78,46 @@ for (const look of ['md', 'ios'] as const) {
     });
   });
 }
+
+test.describe('carousels and keyboard', () => {
+  test('slides out of view are neither focusable nor read; banners and tiles are named by title', async ({
+    page,
+  }) => {
+    await page.goto('/app/tabs/schedule');
+    const row = page.locator('app-schedule section.row swiper-container.series.started').first();
+    await expect(row).toBeVisible();
+    const slides = row.locator('swiper-slide');
+    await expect(slides.first()).toHaveAttribute('inert', '');
+    await expect(slides.first()).toHaveAttribute('aria-hidden', 'true');
+    // Opens on its second slide, two in view at 390 px.
+    for (const i of [1, 2]) {
+      await expect(slides.nth(i)).not.toHaveAttribute('inert');
+      await expect(slides.nth(i)).not.toHaveAttribute('aria-hidden');
+    }
+    await expect(slides.nth(3)).toHaveAttribute('inert', '');
+
+    const banners = page.locator('swiper-container.banners.started swiper-slide a.banner');
+    await expect(banners.first()).toBeAttached();
+    const names = await banners.evaluateAll((links) => links.map((a) => a.getAttribute('aria-label')));
+    expect(names.length).toBeGreaterThan(0);
+    // Titles, not slugs: capitals and spaces, no hyphens between words.
+    for (const name of names) expect(name).toMatch(/^[A-Z][^-]* [^-]+$/);
+  });
+
+  test("the player's controls are reached by the keyboard", async ({ page }) => {
+    await page.goto('/app/tabs/stream/the-salt-road');
+    await page.locator('.trailer-button').click();
+    await expect(page.locator('app-player')).toBeVisible();
+    const reached: string[] = [];
+    for (let i = 0; i < 40 && reached.length < 3; i++) {
+      await page.keyboard.press('Tab');
+      const name = await page.evaluate(() => {
+        let el = document.activeElement;
+        while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+        return el?.closest('app-player') ? el.getAttribute('aria-label') || el.tagName : null;
+      });
+      if (name && !reached.includes(name)) reached.push(name);
+    }
+    expect(reached.length, `player controls reached: ${reached.join(', ')}`).toBeGreaterThanOrEqual(3);
+  });
+});

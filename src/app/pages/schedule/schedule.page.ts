@@ -25,6 +25,7 @@ import { KEYS, KeyValueStore } from '../../providers/store';
 import { tokenState } from '../../providers/token';
 import { CarouselDirective, CarouselExtras } from '../../shared/carousel.directive';
 import { PageHeaderComponent } from '../../shared/page-header.component';
+import { titleFromKey } from '../../shared/route-title';
 import { LoadFailedComponent } from '../../shared/load-failed.component';
 import { recordsOf, rowPicture, textOf } from '../../shared/reply-records';
 import { ScreenLoads } from '../../shared/screen-loads';
@@ -130,6 +131,18 @@ export class SchedulePage implements OnDestroy {
     })),
   );
 
+  /** Series titles by slug, from the rows: a banner record names its series by slug alone. */
+  private readonly titlesBySlug = computed(() => {
+    const titles = new Map<string, string>();
+    for (const row of this.rows())
+      for (const s of row.vids) {
+        const slug = textOf(s.slug);
+        const title = textOf(s.series_title);
+        if (slug && title) titles.set(slug, title);
+      }
+    return titles;
+  });
+
   constructor() {
     // Asked for as the screen is created, before its first render, not after it.
     this.updateSchedule();
@@ -171,6 +184,12 @@ export class SchedulePage implements OnDestroy {
   /** The row shows the portrait poster only where the small landscape picture is missing. */
   protected isPoster(s: Series): boolean {
     return !textOf(s.small_file);
+  }
+
+  /** A banner or tile is named by its series' title, or by the title its slug reads as. */
+  protected nameOf(slug: unknown, title?: unknown): string {
+    const key = textOf(slug) ?? '';
+    return textOf(title) || this.titlesBySlug().get(key) || titleFromKey(key);
   }
 
   protected link(slug: unknown): string[] | null {
