@@ -17,6 +17,8 @@ export interface Settings {
   seed: SeedKind;
   reset: boolean;
   demo: { email: string; password: string } | undefined;
+  /** The demo account's address, also when no password is set (the start makes one). */
+  demoEmail: string;
   /** Lets /dev/reset-requests list the recorded password reset requests. */
   devRoutes: boolean;
 }
@@ -24,6 +26,18 @@ export interface Settings {
 const repoRoot = resolve(import.meta.dirname, '../..');
 
 export class SettingsError extends Error {}
+
+/** What `--help` prints. */
+export const usage = `Usage: npm start -- [options]    (npm run server -- [options] serves without building)
+
+  --port N        port to listen on; 0 picks a free one (PORT, default 8100)
+  --host ADDRESS  address to listen on (HOST, default 127.0.0.1)
+  --reset         seed the data folder afresh
+  --seed large    seed the large catalogue (ORVELLA_SEED, default standard)
+  --no-build      serve the build already in www/ (npm start only)
+  --help          show this list
+
+Further settings come from the environment or server/.env; server/.env.example lists them.`;
 
 function integer(name: string, raw: string, min: number, max: number): number {
   const value = Number(raw);
@@ -39,19 +53,23 @@ function flag(name: string, raw: string | undefined): boolean {
   throw new SettingsError(`${name} must be true or false, got "${raw}"`);
 }
 
-/** Reads the settings from the environment and the command line (`--reset`, `--seed large`). */
+/** Reads the settings from the environment and the command line (`usage` lists the arguments). */
 export function readSettings(
   env: Record<string, string | undefined> = process.env,
   argv: string[] = [],
 ): Settings {
   let seed = env.ORVELLA_SEED || 'standard';
   let reset = false;
+  let port = env.PORT || '8100';
+  let host = env.HOST || '127.0.0.1';
   for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
+    const [arg, inline] = argv[i].startsWith('--') ? argv[i].split(/=(.*)/s) : [argv[i]];
+    const value = () => inline ?? argv[++i] ?? '';
     if (arg === '--reset') reset = true;
-    else if (arg === '--seed') seed = argv[++i] ?? '';
-    else if (arg.startsWith('--seed=')) seed = arg.slice('--seed='.length);
-    else throw new SettingsError(`unknown argument "${arg}" (known: --reset, --seed large)`);
+    else if (arg === '--seed') seed = value();
+    else if (arg === '--port') port = value();
+    else if (arg === '--host') host = value();
+    else throw new SettingsError(`unknown argument "${argv[i]}" (--help lists them)`);
   }
   if (seed !== 'standard' && seed !== 'large') {
     throw new SettingsError(`the seed must be "standard" or "large", got "${seed}"`);
@@ -71,8 +89,8 @@ export function readSettings(
   const demoEmail = (env.ORVELLA_DEMO_EMAIL || 'demo@orvella.test').trim().toLowerCase();
 
   return {
-    host: env.HOST || '127.0.0.1',
-    port: integer('PORT', env.PORT || '8100', 0, 65535),
+    host,
+    port: integer('PORT', port, 0, 65535),
     dataDir: resolve(env.ORVELLA_DATA_DIR || resolve(repoRoot, '.data')),
     wwwDir: resolve(env.ORVELLA_WWW_DIR || resolve(repoRoot, 'www')),
     fixturesDir: resolve(repoRoot, 'server/fixtures'),
@@ -87,6 +105,7 @@ export function readSettings(
     seed,
     reset,
     demo: demoPassword ? { email: demoEmail, password: demoPassword } : undefined,
+    demoEmail,
     devRoutes: flag('ORVELLA_DEV_ROUTES', env.ORVELLA_DEV_ROUTES),
   };
 }

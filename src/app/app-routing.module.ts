@@ -1,6 +1,6 @@
 import { inject } from '@angular/core';
 import { CanMatchFn, ResolveFn, Router, Routes } from '@angular/router';
-import { KeyValueStore } from './providers/store';
+import { KeyValueStore } from './core/store';
 import { titleFromKey } from './shared/route-title';
 
 /** `/tutorial` is never shown: whatever the tutorial flag says, the user lands on the home screen. */

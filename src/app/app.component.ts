@@ -18,11 +18,8 @@ import { AppShell } from './platform/app-shell';
 import { DeviceId } from './platform/device-id';
 import { Push } from './platform/push';
 import { UpdateSource } from './platform/updates';
-import { Backend } from './providers/backend';
-import { errorText, log } from './providers/log';
-import { boundToOtherDevice } from './providers/records';
-import { KEYS, KeyValueStore } from './providers/store';
-import { tokenState } from './providers/token';
+import { errorText, log } from './core/log';
+import { Session } from './providers/session';
 import { UserData } from './providers/user-data';
 import { ConnectionBannerComponent } from './shared/connection-banner.component';
 
@@ -68,8 +65,7 @@ export class AppComponent implements OnInit {
   private readonly router = inject(Router);
   private readonly nav = inject(NavController);
   private readonly userData = inject(UserData);
-  private readonly store = inject(KeyValueStore);
-  private readonly backend = inject(Backend);
+  private readonly session = inject(Session);
   private readonly shell = inject(AppShell);
   private readonly deviceId = inject(DeviceId);
   private readonly push = inject(Push);
@@ -125,10 +121,10 @@ export class AppComponent implements OnInit {
 
   /** The stored login at start: token present, not expired, and the account bound to this device. */
   async checkLoginStatus(): Promise<void> {
-    const loggedIn = await this.userData.isLoggedIn();
+    const loggedIn = await this.session.isLoggedIn();
     this.updateLoggedInStatus(loggedIn);
     if (!loggedIn) return;
-    const token = tokenState(await this.store.get(KEYS.token));
+    const token = await this.session.readToken();
     switch (token.kind) {
       case 'none':
         this.message = 'Unauthorized: Please login';
@@ -148,16 +144,8 @@ export class AppComponent implements OnInit {
         await this.router.navigateByUrl('/app/tabs/schedule');
         return;
       }
-      case 'valid': {
-        if (!token.claims.email) return;
-        const [reply, device] = await Promise.all([
-          this.backend.user(token.claims.email, token.token),
-          this.deviceId.get(),
-        ]);
-        if (reply.ok && device !== undefined && boundToOtherDevice(reply.value, device)) {
-          await this.logout();
-        }
-      }
+      case 'valid':
+        if (await this.session.onOtherDevice(() => this.deviceId.get(), token)) await this.logout();
     }
   }
 

@@ -2,7 +2,7 @@ import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { FileTransfer } from '@capacitor/file-transfer';
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { errorText, log } from '../providers/log';
+import { errorText, log } from '../core/log';
 import { isNative } from './native';
 import type { DownloadJob, DownloadReport } from './opfs-download.worker';
 

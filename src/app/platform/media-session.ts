@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { log } from '../providers/log';
+import { log } from '../core/log';
 
 /**
  * The platform's media session (lock screen, headset, notification controls). The player

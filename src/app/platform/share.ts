@@ -1,7 +1,6 @@
 import { Injectable } from '@angular/core';
-import { Share } from '@capacitor/share';
 import { environment } from '../../environments/environment';
-import { log } from '../providers/log';
+import { log } from '../core/log';
 import { isNative } from './native';
 
 /** What came of a share: handed to the sheet, copied to the clipboard, or neither. */
@@ -12,9 +11,7 @@ export type ShareOutcome = 'shared' | 'copied' | 'none';
  * origin is local, the public web address of the build setting.
  */
 export function seriesLink(slug: string): string {
-  const base = isNative()
-    ? environment.publicUrl
-    : environment.publicUrl || globalThis.location?.origin || '';
+  const base = isNative() ? environment.publicUrl : (globalThis.location?.origin ?? '');
   return `${base}/app/tabs/stream/${encodeURIComponent(slug)}`;
 }
 
@@ -35,6 +32,7 @@ export abstract class ShareSheet {
 export class NativeShareSheet extends ShareSheet {
   async share(title: string, url: string): Promise<ShareOutcome> {
     try {
+      const { Share } = await import('@capacitor/share');
       await Share.share({ title, text: title, url: url || undefined, dialogTitle: title });
       return 'shared';
     } catch (err) {

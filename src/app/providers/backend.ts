@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { environment } from '../../environments/environment';
+import { log } from '../core/log';
 import { Connectivity } from './connectivity';
-import { log } from './log';
 import {
   AccountChange,
   AuthReply,
@@ -17,7 +17,7 @@ import {
   SupportMessage,
   UserRecord,
   isRecord,
-} from './records';
+} from '../core/records';
 
 /**
  * A call either brings its value or a failure text meant for a toast; it never throws.

@@ -1,7 +1,7 @@
 import { DestroyRef, ElementRef, effect, inject, signal, untracked } from '@angular/core';
 import { Result } from '../providers/backend';
 import { Connectivity } from '../providers/connectivity';
-import { log } from '../providers/log';
+import { log } from '../core/log';
 
 /**
  * A screen's backend reads that failed, each kept with the way to ask again: the screen's

@@ -6,7 +6,7 @@ import { PageHeaderComponent } from '../../shared/page-header.component';
 import { textOf } from '../../shared/reply-records';
 import { ScreenLoads } from '../../shared/screen-loads';
 import { RichTextComponent } from '../../shared/rich-text';
-import { AboutPopoverButtonComponent } from '../about-popover/about-popover-button.component';
+import { AboutPopoverButtonComponent } from '../../shared/about-popover/about-popover-button.component';
 
 /** About Orvella: a fixed heading and picture over the backend's "about-us" page. */
 @Component({

@@ -16,11 +16,11 @@ import { environment } from '../../../environments/environment';
 import { Backend } from '../../providers/backend';
 import { ReturnAddress } from '../../providers/return-address';
 import { UserData } from '../../providers/user-data';
+import { AccountAccess } from '../../shared/account-access';
 import { LoadFailedComponent } from '../../shared/load-failed.component';
 import { Overlays } from '../../shared/overlays';
 import { PageHeaderComponent } from '../../shared/page-header.component';
 import { ScreenLoads } from '../../shared/screen-loads';
-import { AccountSession } from './account-session';
 
 @Component({
   selector: 'app-account',
@@ -45,7 +45,7 @@ import { AccountSession } from './account-session';
 })
 export class AccountPage implements OnInit, AfterViewInit {
   private readonly backend = inject(Backend);
-  private readonly session = inject(AccountSession);
+  private readonly access = inject(AccountAccess);
   private readonly userData = inject(UserData);
   private readonly overlays = inject(Overlays);
   private readonly router = inject(Router);
@@ -83,7 +83,7 @@ export class AccountPage implements OnInit, AfterViewInit {
   /** Looks the account up by the stored token's `email` claim. */
   async getData(): Promise<void> {
     const close = this.overlays.loading('Loading...', 2000);
-    const account = await this.session.credentials();
+    const account = await this.access.credentials();
     if (!account) return close();
     const reply = await this.backend.user(account.email, account.token);
     close();
@@ -109,7 +109,7 @@ export class AccountPage implements OnInit, AfterViewInit {
 
   private async checkLogin(): Promise<void> {
     if (!(await this.userData.isLoggedIn())) {
-      this.session.sendToLogin();
+      this.access.sendToLogin();
       return;
     }
     this.isLoggedIn.set(true);

@@ -18,10 +18,10 @@ import { IonRouterLink } from '@ionic/angular/ion-router-link';
 import { addIcons } from 'ionicons';
 import { cloudDownloadOutline, filmOutline, searchOutline, trashOutline } from 'ionicons/icons';
 import { DeviceFiles } from '../../platform/files';
-import { DownloadRecord, DownloadsList } from '../../providers/downloads';
-import { log } from '../../providers/log';
-import { KEYS, KeyValueStore } from '../../providers/store';
-import { tokenState } from '../../providers/token';
+import { qualityOf } from '../../downloads/download-quality';
+import { DownloadRecord, DownloadsList } from '../../downloads/downloads-list';
+import { log } from '../../core/log';
+import { Session } from '../../providers/session';
 import { PageHeaderComponent } from '../../shared/page-header.component';
 import { mediaType } from '../../shared/player/media-type';
 import { PlayerComponent, PlayerMedia } from '../../shared/player/player.component';
@@ -41,10 +41,6 @@ interface Row {
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
-// The quality a record was downloaded in, from the suffix of its object path.
-const quality = (filename: string): string =>
-  filename.endsWith('_350K.mp4') ? 'Good' : filename.endsWith('_700K.mp4') ? 'Better' : 'Best';
-
 @Component({
   selector: 'app-downloads',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -63,7 +59,7 @@ const quality = (filename: string): string =>
   styleUrl: './downloads.page.scss',
 })
 export class DownloadsPage implements OnDestroy {
-  private readonly store = inject(KeyValueStore);
+  private readonly session = inject(Session);
   private readonly downloads = inject(DownloadsList);
   private readonly files = inject(DeviceFiles);
 
@@ -95,7 +91,7 @@ export class DownloadsPage implements OnDestroy {
           poster: text(r.poster_file),
           detail: missing.has(text(r.fileUrl))
             ? 'File no longer on this device'
-            : [quality(text(r.filename)) + ' quality', date].filter(Boolean).join(' · '),
+            : [qualityOf(text(r.filename)).label, date].filter(Boolean).join(' · '),
           fileUrl: text(r.fileUrl),
         };
       });
@@ -134,7 +130,7 @@ export class DownloadsPage implements OnDestroy {
   async getData(): Promise<void> {
     const read = ++this.reads;
     let list: DownloadRecord[] = [];
-    const token = tokenState(await this.store.get(KEYS.token));
+    const token = await this.session.readToken();
     if (token.kind !== 'none' && token.kind !== 'undecodable') list = (await this.downloads.read()) ?? [];
     if (read !== this.reads) return;
     // A file found gone may have been downloaded again since.

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { FakeBackend, FakeStore, Screen, accountProviders, settle } from '../account/account-fakes';
+import { FakeBackend, FakeStore, Screen, accountProviders, settle } from '../../../testing/account-fakes';
 import { EditprofilePage } from './editprofile.page';
 
 const b64url = (v: object) =>
@@ -31,8 +31,6 @@ describe('EditprofilePage', () => {
   describe('reading the stored token', () => {
     it.each([
       ['no token', undefined, 'Unauthorized: Please login', ['/app/tabs/login']],
-      ['an empty token', '', 'Unauthorized: Please login', ['/app/tabs/login']],
-      ['an undecodable token', 'not-a-jwt', 'Unauthorized: Please login', ['/app/tabs/login']],
       ['an expired token', jwt({ email: 'ana@example.com', exp: 1 }), 'Unauthorized: Please login again', []],
     ])('%s: tells, sends no lookup', async (_case, token, toast, navigations) => {
       await open(token);

@@ -18,11 +18,10 @@ import { NgTemplateOutlet } from '@angular/common';
 import type { SwiperOptions } from 'swiper/types';
 import { DeviceId } from '../../platform/device-id';
 import { Backend } from '../../providers/backend';
-import { DownloadsList } from '../../providers/downloads';
-import { errorText, log } from '../../providers/log';
-import { Banner, Category, Series, boundToOtherDevice } from '../../providers/records';
-import { KEYS, KeyValueStore } from '../../providers/store';
-import { tokenState } from '../../providers/token';
+import { DownloadsList } from '../../downloads/downloads-list';
+import { errorText, log } from '../../core/log';
+import { Banner, Category, Series } from '../../core/records';
+import { Session } from '../../providers/session';
 import { CarouselDirective, CarouselExtras } from '../../shared/carousel.directive';
 import { PageHeaderComponent } from '../../shared/page-header.component';
 import { titleFromKey } from '../../shared/route-title';
@@ -78,9 +77,9 @@ interface HomeRow {
 })
 export class SchedulePage implements OnDestroy {
   private readonly backend = inject(Backend);
-  private readonly store = inject(KeyValueStore);
-  private readonly downloads = inject(DownloadsList);
+  private readonly session = inject(Session);
   private readonly deviceId = inject(DeviceId);
+  private readonly downloads = inject(DownloadsList);
 
   protected readonly banners = signal<Banner[]>([]);
   protected readonly categories = signal<Category[]>([]);
@@ -200,15 +199,7 @@ export class SchedulePage implements OnDestroy {
   /** The one-device rule: an account bound to another device loses this device's downloads list. */
   private async checkDownloads(): Promise<void> {
     try {
-      const token = tokenState(await this.store.get(KEYS.token));
-      if (token.kind !== 'valid') return;
-      const email = token.claims.email;
-      if (!email) return;
-      const id = await this.deviceId.get();
-      if (!id) return;
-      const reply = await this.backend.user(email, token.token);
-      if (!reply.ok) return;
-      if (boundToOtherDevice(reply.value, id)) {
+      if (await this.session.onOtherDevice(() => this.deviceId.get())) {
         log.info('account bound to another device; downloads list removed');
         await this.downloads.drop();
       }

@@ -19,7 +19,7 @@ import { Virtual } from 'swiper/modules';
 import type { SwiperOptions } from 'swiper/types';
 import { hideSlidesOutOfView } from '../../shared/carousel-a11y';
 import { resolveMedia } from '../../fbsimage/media-store';
-import { Series } from '../../providers/records';
+import { Series } from '../../core/records';
 import { titleFromKey } from '../../shared/route-title';
 
 // Swiper's core and its virtual slides: no dots, no arrows, no automatic advance.

@@ -30,9 +30,10 @@ import { FbsImagePipe } from '../../fbsimage/fbs-image.pipe';
 import { resolveMedia } from '../../fbsimage/media-store';
 import { ShareSheet, seriesLink } from '../../platform/share';
 import { Backend } from '../../providers/backend';
-import { EpisodeDownload, EpisodeDownloadData } from '../../providers/episode-download';
-import { log } from '../../providers/log';
-import { Episode, Series, isRecord } from '../../providers/records';
+import { EpisodeDownload } from '../../downloads/episode-download';
+import { episodeDownloadData } from '../../downloads/episode-download-data';
+import { log } from '../../core/log';
+import { Episode, Series, isRecord } from '../../core/records';
 import { PageTitles } from '../../providers/page-title';
 import { ReturnAddress } from '../../providers/return-address';
 import { UserData } from '../../providers/user-data';
@@ -283,14 +284,7 @@ export class StreamPage implements OnInit {
   }
 
   protected downloadFile(episode: Episode): void {
-    const data: EpisodeDownloadData = {
-      filename: text(episode.filename),
-      episode: text(episode._id),
-      series: text(episode.series_id),
-      etitle: text(episode.title),
-      slug: text(episode.clean_title),
-      poster: text(episode.poster_file),
-    };
+    const data = episodeDownloadData(episode);
     void this.episodeDownload.download(data.filename, data);
   }
 

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { environment } from '../../../environments/environment';
 import { Backend, Result } from '../../providers/backend';
-import { RegisterReply, SupportMessage } from '../../providers/records';
+import { RegisterReply, SupportMessage } from '../../core/records';
 import { Overlays } from '../../shared/overlays';
 import { SupportPage } from './support.page';
 

@@ -10,7 +10,7 @@ import { environment } from '../../../environments/environment';
 import { Backend } from '../../providers/backend';
 import { Overlays } from '../../shared/overlays';
 import { PageHeaderComponent } from '../../shared/page-header.component';
-import { AboutPopoverButtonComponent } from '../about-popover/about-popover-button.component';
+import { AboutPopoverButtonComponent } from '../../shared/about-popover/about-popover-button.component';
 
 const SEND_FAILED = 'Your message could not be sent. Please try again.';
 

@@ -28,7 +28,7 @@ import 'vidstack/player';
 import 'vidstack/player/ui';
 import type { MediaPlayerElement } from 'vidstack/elements';
 import { MediaSessionControls } from '../../platform/media-session';
-import { log } from '../../providers/log';
+import { log } from '../../core/log';
 
 /** What the player plays: an address, and its MIME type when the address shows none (blob:, file URLs). */
 export interface PlayerMedia {
