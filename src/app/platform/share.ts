@@ -8,11 +8,12 @@ export type ShareOutcome = 'shared' | 'copied' | 'none';
 
 /**
  * The address of a series on the web: the app's own origin in a browser; on a phone, whose
- * origin is local, the public web address of the build setting.
+ * origin is local, the public web address of the build setting (none when it is unset).
  */
 export function seriesLink(slug: string): string {
   const base = isNative() ? environment.publicUrl : (globalThis.location?.origin ?? '');
-  return `${base}/app/tabs/stream/${encodeURIComponent(slug)}`;
+  // A phone build without a public address has no link to give: the title goes alone.
+  return base ? `${base}/app/tabs/stream/${encodeURIComponent(slug)}` : '';
 }
 
 /** The platform's share sheet. */
