@@ -17,6 +17,7 @@ const figures = [
   'transfer',
   'lighthouse',
   'accessibility',
+  'startup',
   'home',
   'download',
   'downloads',

@@ -17,7 +17,7 @@ const visible = (selector: string) => async (page: Page) => {
 };
 
 const screens: Screen[] = [
-  { url: '/app/tabs/schedule', ready: visible('section.row swiper-container.started') },
+  { url: '/app/tabs/schedule', ready: visible('section.row app-home-row .series.started') },
   { url: '/app/tabs/upcoming', ready: visible('app-series-list ion-item') },
   { url: '/app/tabs/search', ready: visible('.popular ion-item:not(.placeholder)') },
   { url: '/app/tabs/categories', ready: visible('app-card-grid ion-card') },
@@ -84,17 +84,29 @@ test.describe('carousels and keyboard', () => {
     page,
   }) => {
     await page.goto('/app/tabs/schedule');
-    const row = page.locator('app-schedule section.row swiper-container.series.started').first();
-    await expect(row).toBeVisible();
-    const slides = row.locator('swiper-slide');
-    await expect(slides.first()).toHaveAttribute('inert', '');
-    await expect(slides.first()).toHaveAttribute('aria-hidden', 'true');
-    // Opens on its second slide, two in view at 390 px.
-    for (const i of [1, 2]) {
-      await expect(slides.nth(i)).not.toHaveAttribute('inert');
-      await expect(slides.nth(i)).not.toHaveAttribute('aria-hidden');
-    }
-    await expect(slides.nth(3)).toHaveAttribute('inert', '');
+    // The banner carousel shows one slide at a time; the rest, loop copies included, stay out.
+    const slides = page.locator('swiper-container.banners.started swiper-slide');
+    await expect(slides.first()).toBeAttached();
+    const states = () =>
+      slides.evaluateAll((all) =>
+        all.map((el) => {
+          const r = el.getBoundingClientRect();
+          const inView = r.left >= -1 && r.right <= window.innerWidth + 1;
+          return {
+            inView,
+            inert: el.hasAttribute('inert'),
+            hidden: el.getAttribute('aria-hidden') === 'true',
+          };
+        }),
+      );
+    // Read between two slides' moves (every 4 s, 400 ms each): one slide in view, open to all.
+    await expect
+      .poll(async () => {
+        const all = await states();
+        const consistent = all.every((s) => s.inert === !s.inView && s.hidden === !s.inView);
+        return consistent ? all.filter((s) => s.inView).length : -1;
+      })
+      .toBe(1);
 
     const banners = page.locator('swiper-container.banners.started swiper-slide a.banner');
     await expect(banners.first()).toBeAttached();

@@ -115,7 +115,7 @@ export function buildCatalogue(kind: SeedKind): Catalogue {
 }
 
 // Bump when the seeded catalogue changes, so that existing data folders are reseeded.
-const seedVersion = 1;
+const seedVersion = 2;
 
 /** Writes the catalogue when the data folder has none, or another kind or version of it. */
 export function ensureSeeded(repo: Repository, kind: SeedKind): boolean {

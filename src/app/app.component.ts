@@ -32,6 +32,9 @@ export interface MenuEntry {
 /** Addresses on which the back key offers to leave the app instead of going back. */
 const HOME_ADDRESSES = ['/', '/schedule', '/tabs/schedule', '/app/tabs/schedule'];
 
+/** The window width from which the split pane shows the menu beside the content (its `lg`). */
+const SPLIT_PANE_WIDTH = '(min-width: 992px)';
+
 /** True when the app has an earlier entry in this tab's history (the router numbers its navigations from 1). */
 function hasEarlierEntry(): boolean {
   const id: unknown = (window.history.state as { navigationId?: unknown } | null)?.navigationId;
@@ -89,6 +92,8 @@ export class AppComponent implements OnInit {
     { title: 'Signup', url: '/app/tabs/signup', icon: 'person-add-outline' },
   ];
   protected readonly loggedIn = signal(false);
+  /** The menu's entries cost start-up time on a phone, where the menu starts closed. */
+  protected readonly menuBuilt = signal(globalThis.matchMedia?.(SPLIT_PANE_WIDTH).matches ?? true);
   protected readonly dark = true;
   lastTimeBackPress = 0;
   readonly timePeriodToExit = 2000;
@@ -147,6 +152,10 @@ export class AppComponent implements OnInit {
       case 'valid':
         if (await this.session.onOtherDevice(() => this.deviceId.get(), token)) await this.logout();
     }
+  }
+
+  protected buildMenu(): void {
+    this.menuBuilt.set(true);
   }
 
   listenForLoginEvents(): void {

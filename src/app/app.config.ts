@@ -19,6 +19,7 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { environment } from '../environments/environment';
 import { routes } from './app-routing.module';
+import { provideBootShell } from './platform/boot-shell';
 import { isNative } from './platform/native';
 import { errorText, log } from './core/log';
 import { PageTitles } from './providers/page-title';
@@ -56,5 +57,6 @@ export const appConfig: ApplicationConfig = {
       enabled: environment.production && !isDevMode() && !isNative(),
       registrationStrategy: 'registerWhenStable:5000',
     }),
+    provideBootShell(),
   ],
 };

@@ -4,7 +4,7 @@
 declare const ORVELLA_API_URL: string | undefined;
 declare const ORVELLA_STORAGE_EMULATOR: string | undefined;
 declare const ORVELLA_PRODUCTION: boolean | undefined;
-declare const ORVELLA_PUBLIC_URL: string | undefined;
+declare const ORVELLA_WEB_URL: string | undefined;
 declare const ORVELLA_SUPPORT_URL: string | undefined;
 
 export interface Environment {
@@ -27,7 +27,7 @@ export interface Environment {
   /** Enables the update offer of the service worker. */
   production: boolean;
   /** The app's public web address, scheme and host; shared links of phone builds point there. */
-  publicUrl: string;
+  webUrl: string;
   /** Where the support form is sent, as JSON; a path is taken below the backend. Empty: not sent. */
   supportUrl: string;
 }
@@ -46,6 +46,6 @@ export const environment: Environment = {
   },
   avatarImageUrl: 'assets/images/avatar.svg',
   production: typeof ORVELLA_PRODUCTION === 'boolean' ? ORVELLA_PRODUCTION : false,
-  publicUrl: typeof ORVELLA_PUBLIC_URL === 'string' ? ORVELLA_PUBLIC_URL.replace(/\/+$/, '') : '',
+  webUrl: typeof ORVELLA_WEB_URL === 'string' ? ORVELLA_WEB_URL.replace(/\/+$/, '') : '',
   supportUrl: typeof ORVELLA_SUPPORT_URL === 'string' ? ORVELLA_SUPPORT_URL : '',
 };

@@ -8,6 +8,8 @@ export interface SupportOptions {
   devRoutes: boolean;
 }
 
+const isLoopback = (ip: string) => /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/i.test(ip);
+
 /** The form's four fields: the member, its name in a reply's sentence, its longest length. */
 const fields: [keyof SupportRequest, string, number][] = [
   ['name', 'Name', 120],
@@ -47,6 +49,9 @@ export async function supportRoutes(app: FastifyInstance, opts: SupportOptions):
   );
 
   if (opts.devRoutes) {
-    app.get('/dev/support-requests', () => repo.supportRequests());
+    // For the developer at this machine only, like the reset requests; elsewhere it does not exist.
+    app.get('/dev/support-requests', (request, reply) =>
+      isLoopback(request.ip) ? repo.supportRequests() : reply.callNotFound(),
+    );
   }
 }

@@ -11,7 +11,7 @@ export type ShareOutcome = 'shared' | 'copied' | 'none';
  * origin is local, the public web address of the build setting (none when it is unset).
  */
 export function seriesLink(slug: string): string {
-  const base = isNative() ? environment.publicUrl : (globalThis.location?.origin ?? '');
+  const base = isNative() ? environment.webUrl : (globalThis.location?.origin ?? '');
   // A phone build without a public address has no link to give: the title goes alone.
   return base ? `${base}/app/tabs/stream/${encodeURIComponent(slug)}` : '';
 }

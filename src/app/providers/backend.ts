@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { environment } from '../../environments/environment';
 import { log } from '../core/log';
 import { Connectivity } from './connectivity';
+import { takeEarlyReply } from './early-replies';
 import {
   AccountChange,
   AuthReply,
@@ -158,11 +159,10 @@ export class Backend {
     const where = `${method} ${path.split('?')[0]}`;
     let response: Response;
     try {
-      response = await fetch(/^https?:\/\//i.test(path) ? path : apiBase() + path, {
-        method,
-        headers,
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
+      // The support form may go to an endpoint of its own, named by a full address.
+      const url = /^https?:\/\//i.test(path) ? path : apiBase() + path;
+      response = await ((method === 'GET' && !headers && takeEarlyReply(url)) ||
+        fetch(url, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) }));
     } catch (err) {
       log.warn(`${where} failed:`, String(err));
       this.connectivity.failed();

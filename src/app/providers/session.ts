@@ -164,6 +164,20 @@ export class Session {
   }
 
   /**
+   * After a password change the service ends every token issued before it: log in again with the
+   * new password and keep the new token, so the account calls go on working. False when no new
+   * token came (the stored one is then left as it was).
+   */
+  async renew(email: string, password: string): Promise<boolean> {
+    const reply = await this.backend.authenticate(email, password);
+    const token = reply.ok && authenticatedUser(reply.value) ? reply.value.token : undefined;
+    if (typeof token !== 'string' || !token) return false;
+    await this.store.set(KEYS.token, token);
+    this.state.set(tokenState(token));
+    return true;
+  }
+
+  /**
    * Whether the account of a valid token (the stored one unless given) is bound to a device other
    * than this one, whose id `thisDevice` asks the platform for; then the account lookup. Undefined
    * when that cannot be told: no valid token or no `email` claim, no device id, a failed lookup.

@@ -99,6 +99,23 @@ describe('EditprofilePage', () => {
     });
 
     it.each([
+      ['a new token', { ok: true, value: { user: record, token: 'h.new.s' } }, 'h.new.s'],
+      ['a refused login', { ok: true, value: { error: 'Invalid' } }, valid],
+      ['a failed request', { ok: false, failure: 'Could not reach the server.' }, valid],
+    ] as const)(
+      'after a changed password, logs in again with it and keeps %s',
+      async (_case, reply, kept) => {
+        backend.answer('updateUser', { ok: true, value: { error: 'Success' } });
+        backend.answer('authenticate', reply);
+        Object.assign(page['pass'], { cpassword: 'old', password: 'new-pass', confirmpassword: 'new-pass' });
+        await page.onChangePassword();
+        expect(backend.sent('authenticate')).toEqual([['ana@example.com', 'new-pass']]);
+        expect(store.data.get('orvella_token')).toBe(kept);
+        expect(screen.toasts).toEqual(['Password Successfully Changed']);
+      },
+    );
+
+    it.each([
       ['no current password', { cpassword: '', password: 'new', confirmpassword: 'new' }],
       ['no new password', { cpassword: 'old', password: '', confirmpassword: 'new' }],
       ['no confirmation', { cpassword: 'old', password: 'new', confirmpassword: '' }],

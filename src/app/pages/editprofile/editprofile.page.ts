@@ -21,6 +21,7 @@ import { searchOutline } from 'ionicons/icons';
 import { Backend, Result } from '../../providers/backend';
 import { Session } from '../../providers/session';
 import { ErrorReply } from '../../core/records';
+import { log } from '../../core/log';
 import { KEYS, KeyValueStore } from '../../core/store';
 import { AccountAccess } from '../../shared/account-access';
 import { FormFieldComponent } from '../../shared/form-field.component';
@@ -120,7 +121,11 @@ export class EditprofilePage {
       await this.session.storedToken(),
     );
     this.closeLoading();
-    if (this.succeeded(reply)) await this.presentToast('Password Successfully Changed');
+    if (!this.succeeded(reply)) return;
+    // The change ended the stored token; the account was named by this same address.
+    if (!(await this.session.renew(this.login.email, password)))
+      log.warn('password changed; no new token came, account calls need a new login');
+    await this.presentToast('Password Successfully Changed');
   }
 
   /** Only an `error` of exactly "Success" is a success; anything else is told to the user. */

@@ -14,8 +14,8 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonRouterLink, IonRouterLinkWithHref } from '@ionic/angular/ion-router-link';
-import { NgTemplateOutlet } from '@angular/common';
 import type { SwiperOptions } from 'swiper/types';
+import { dropBootShell, dropBootShellWhenPainted } from '../../platform/boot-shell';
 import { DeviceId } from '../../platform/device-id';
 import { Backend } from '../../providers/backend';
 import { DownloadsList } from '../../downloads/downloads-list';
@@ -23,11 +23,13 @@ import { errorText, log } from '../../core/log';
 import { Banner, Category, Series } from '../../core/records';
 import { Session } from '../../providers/session';
 import { CarouselDirective, CarouselExtras } from '../../shared/carousel.directive';
+import { ContinueWatchingComponent } from './continue-watching.component';
 import { PageHeaderComponent } from '../../shared/page-header.component';
 import { titleFromKey } from '../../shared/route-title';
 import { LoadFailedComponent } from '../../shared/load-failed.component';
-import { recordsOf, rowPicture, textOf } from '../../shared/reply-records';
+import { recordsOf, textOf } from '../../shared/reply-records';
 import { ScreenLoads } from '../../shared/screen-loads';
+import { HomeRowComponent, RowOptions } from './home-row.component';
 
 /** Wait before a pull-to-refresh reloads. */
 export const REFRESH_WAIT_MS = 2000;
@@ -35,7 +37,7 @@ export const REFRESH_WAIT_MS = 2000;
 /** Rows 1 to 3 show larger slides than the rows after them. */
 const FIRST_ROWS = 3;
 
-const rowBreakpoints = (perViewAt640: number): SwiperOptions['breakpoints'] => ({
+const rowBreakpoints = (perViewAt640: number): RowOptions['breakpoints'] => ({
   640: { slidesPerView: perViewAt640, spaceBetween: 10 },
   768: { slidesPerView: 4, spaceBetween: 20 },
   1024: { slidesPerView: 5, spaceBetween: 40 },
@@ -46,7 +48,7 @@ interface HomeRow {
   title: string;
   url: string;
   vids: Series[];
-  opts: SwiperOptions;
+  opts: RowOptions;
   /** Rows 1 to 3 are built with the screen; later rows when they come near the view. */
   first: boolean;
 }
@@ -69,7 +71,8 @@ interface HomeRow {
     IonRouterLinkWithHref,
     PageHeaderComponent,
     CarouselDirective,
-    NgTemplateOutlet,
+    ContinueWatchingComponent,
+    HomeRowComponent,
     LoadFailedComponent,
   ],
   templateUrl: './schedule.page.html',
@@ -102,21 +105,18 @@ export class SchedulePage implements OnDestroy {
     modules: [swiper.Autoplay, swiper.Pagination, swiper.A11y],
     injectStyles: [swiper.paginationCss, swiper.a11yCss],
   });
-  protected readonly commonOptsFirst: SwiperOptions = {
+  protected readonly commonOptsFirst: RowOptions = {
     initialSlide: 1,
     slidesPerView: 2,
     spaceBetween: 30,
     speed: 400,
     breakpoints: rowBreakpoints(2),
   };
-  protected readonly commonOpts: SwiperOptions = {
+  protected readonly commonOpts: RowOptions = {
     ...this.commonOptsFirst,
     slidesPerView: 3,
     breakpoints: rowBreakpoints(3),
   };
-
-  /** Stand-in tiles of a row not built yet: enough to fill the widest view. */
-  protected readonly ghosts = [0, 1, 2, 3, 4, 5];
 
   /** The banner list as one entry, so that a new reply builds a fresh carousel. */
   protected readonly bannerSets = computed(() => (this.banners().length ? [this.banners()] : []));
@@ -153,11 +153,17 @@ export class SchedulePage implements OnDestroy {
 
   /** Banners, rows and the downloads check, side by side; none waits for another. */
   updateSchedule(): void {
-    void this.loads.run(
-      'banners',
-      () => this.backend.banners(),
-      (list) => this.banners.set(recordsOf<Banner>(list, 'banners')),
-    );
+    void this.loads
+      .run(
+        'banners',
+        () => this.backend.banners(),
+        (list) => this.banners.set(recordsOf<Banner>(list, 'banners')),
+      )
+      .then(() => {
+        // No banner picture to wait for: the screen shows its own state at once.
+        const list = this.banners();
+        if (!list[this.firstShown(list)]?.banner_image) dropBootShell();
+      });
     void this.loads.run(
       'home rows',
       () => this.backend.homeRows(),
@@ -176,13 +182,14 @@ export class SchedulePage implements OnDestroy {
     this.timers.add(timer);
   }
 
-  protected picture(s: Series): string | undefined {
-    return rowPicture(s);
+  /** The banner the carousel opens on: the second, when there are two or more. */
+  protected firstShown(list: readonly Banner[]): number {
+    return list.length > 1 ? 1 : 0;
   }
 
-  /** The row shows the portrait poster only where the small landscape picture is missing. */
-  protected isPoster(s: Series): boolean {
-    return !textOf(s.small_file);
+  /** The still first screen of index.html goes once the banner it showed is painted for real. */
+  protected bannerPainted(event?: Event): void {
+    dropBootShellWhenPainted(event?.target instanceof HTMLImageElement ? event.target : null);
   }
 
   /** A banner or tile is named by its series' title, or by the title its slug reads as. */

@@ -43,11 +43,12 @@ import { Overlays } from '../../shared/overlays';
 import { PageHeaderComponent } from '../../shared/page-header.component';
 import { textOf } from '../../shared/reply-records';
 import { ScreenLoads } from '../../shared/screen-loads';
-import { mediaType } from '../../shared/player/media-type';
 import { PlayerComponent, PlayerMedia } from '../../shared/player/player.component';
+import { WatchProgressComponent } from '../../shared/player/watch-progress.component';
 import { genreLabel, isNarrated } from './series-labels';
 import { sharedList } from './shared-list';
 import { SimilarCarouselComponent } from './similar-carousel.component';
+import { streamMedia } from './stream-media';
 
 const text = (v: unknown): string => textOf(v) ?? '';
 
@@ -77,6 +78,7 @@ let screens = 0;
     PageHeaderComponent,
     PlayerComponent,
     SimilarCarouselComponent,
+    WatchProgressComponent,
     LoadFailedComponent,
     NotFoundComponent,
   ],
@@ -224,6 +226,9 @@ export class StreamPage implements OnInit {
         const episodes = list.filter(isRecord);
         this.episodes.set(episodes);
         this.videoItems = episodes;
+        // Opened from "Continue watching": that episode plays, from where it was left.
+        const resume = episodes.findIndex((e) => e._id === this.route.snapshot.queryParamMap.get('play'));
+        if (resume >= 0) void this.playEpisode(episodes[resume].filename, resume);
       },
     );
   }
@@ -235,7 +240,7 @@ export class StreamPage implements OnInit {
   protected playVideo(filename: unknown): void {
     this.playingVideo.set(1);
     const trailer = this.trailer();
-    void this.load(text(filename), 'trailer', text(trailer?.title) || 'Trailer');
+    void this.load(text(filename), 'trailer', text(trailer?.title) || 'Trailer', trailer);
   }
 
   protected async playEpisode(filename: unknown, index: number): Promise<void> {
@@ -249,7 +254,8 @@ export class StreamPage implements OnInit {
     }
     this.playingVideo.set(1);
     this.activeIndex.set(index);
-    const loading = this.load(text(filename), 'episode', text(this.videoItems[index]?.title));
+    const episode = this.videoItems[index];
+    const loading = this.load(text(filename), 'episode', text(episode?.title), episode);
     void this.content().scrollToTop(1000);
     await loading;
   }
@@ -266,10 +272,30 @@ export class StreamPage implements OnInit {
     const index = (this.activeIndex() + 1) % this.videoItems.length;
     this.activeIndex.set(index);
     const episode = this.videoItems[index];
-    void this.load(text(episode.filename), 'episode', text(episode.title));
+    void this.load(text(episode.filename), 'episode', text(episode.title), episode);
   }
 
-  private async load(filename: string, kind: 'trailer' | 'episode', title: string): Promise<void> {
+  /** The platform's "previous track": the episode before, before the first the last. */
+  protected previousVideo(): void {
+    if (this.currentKind() !== 'episode' || this.videoItems.length === 0) return;
+    const index = (this.activeIndex() - 1 + this.videoItems.length) % this.videoItems.length;
+    this.activeIndex.set(index);
+    const episode = this.videoItems[index];
+    void this.load(text(episode.filename), 'episode', text(episode.title), episode);
+  }
+
+  /** The title of the episode that follows the one playing, for the "Up next" card. */
+  protected upNext(): string {
+    if (this.currentKind() !== 'episode' || this.videoItems.length === 0) return '';
+    return text(this.videoItems[(this.activeIndex() + 1) % this.videoItems.length]?.title) || 'Next episode';
+  }
+
+  private async load(
+    filename: string,
+    kind: 'trailer' | 'episode',
+    title: string,
+    record?: Episode,
+  ): Promise<void> {
     const request = ++this.playRequest;
     if (filename === '') {
       log.warn('media has no file name');
@@ -280,7 +306,7 @@ export class StreamPage implements OnInit {
     if (!src) return;
     this.currentKind.set(kind);
     this.nowPlaying.set(title);
-    this.currentVideo.set({ src, type: mediaType(filename) });
+    this.currentVideo.set(streamMedia(src, filename, kind, record, this.series()));
   }
 
   protected downloadFile(episode: Episode): void {
