@@ -20,6 +20,7 @@ const figures = [
   'startup',
   'home',
   'download',
+  'running',
   'downloads',
   'search',
   'heap',

@@ -133,6 +133,7 @@ export const orvella: FastifyPluginAsync<AppDeps> = async (app, deps) => {
     bucket: settings.bucket,
     roots: [join(settings.fixturesDir, 'media'), join(settings.dataDir, 'media')],
     tokenKey: deps.signingKey,
+    faults: settings.faults,
   });
   const sources = { apiUrl: security.buildApiUrl, storageEmulator: security.buildStorageEmulator };
   await app.register(webRoutes, { wwwDir: settings.wwwDir, policy: (html) => appPolicy(html, sources) });

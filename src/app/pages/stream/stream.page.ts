@@ -7,6 +7,7 @@ import {
   ElementRef,
   OnInit,
   computed,
+  effect,
   inject,
   signal,
   viewChild,
@@ -25,12 +26,14 @@ import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { cloudDownloadOutline, headset, play, shareSocialOutline } from 'ionicons/icons';
+import { headset, play, shareSocialOutline } from 'ionicons/icons';
 import { FbsImagePipe } from '../../fbsimage/fbs-image.pipe';
 import { resolveMedia } from '../../fbsimage/media-store';
 import { ShareSheet, seriesLink } from '../../platform/share';
 import { Backend } from '../../providers/backend';
-import { EpisodeDownload } from '../../downloads/episode-download';
+import { DownloadControlComponent } from '../../downloads/download-control.component';
+import { DownloadsList } from '../../downloads/downloads-list';
+import { DeviceFiles } from '../../platform/files';
 import { episodeDownloadData } from '../../downloads/episode-download-data';
 import { log } from '../../core/log';
 import { Episode, Series, isRecord } from '../../core/records';
@@ -78,6 +81,7 @@ let screens = 0;
     PageHeaderComponent,
     PlayerComponent,
     SimilarCarouselComponent,
+    DownloadControlComponent,
     WatchProgressComponent,
     LoadFailedComponent,
     NotFoundComponent,
@@ -91,7 +95,8 @@ export class StreamPage implements OnInit {
   private readonly userData = inject(UserData);
   private readonly overlays = inject(Overlays);
   private readonly navCtrl = inject(NavController);
-  private readonly episodeDownload = inject(EpisodeDownload);
+  private readonly downloadsList = inject(DownloadsList);
+  private readonly files = inject(DeviceFiles);
   private readonly shareSheet = inject(ShareSheet);
   private readonly changes = inject(ChangeDetectorRef);
   private readonly router = inject(Router);
@@ -127,6 +132,11 @@ export class StreamPage implements OnInit {
   // Every play request takes a number; an address arriving for an older one is dropped.
   private playRequest = 0;
 
+  /** The saved file of each downloaded episode, from one read of the downloads list. */
+  private readonly savedFiles = signal<ReadonlyMap<string, string>>(new Map());
+  protected readonly downloaded = computed(() => new Set(this.savedFiles().keys()));
+  private savedAddress = '';
+
   protected readonly genres = computed(() =>
     (this.series()?.genres ?? []).filter((g): g is string => typeof g === 'string' && g.trim() !== ''),
   );
@@ -148,12 +158,25 @@ export class StreamPage implements OnInit {
   protected gridHeight = 0;
 
   constructor() {
-    addIcons({ play, headset, cloudDownloadOutline, shareSocialOutline });
+    addIcons({ play, headset, shareSocialOutline });
+    // Read again whenever a download is saved or removed in this tab.
+    effect(() => {
+      this.downloadsList.changes();
+      void this.readDownloads();
+    });
   }
 
   ngOnInit(): void {
     this.slug = this.route.snapshot.paramMap.get('id') ?? '';
     void this.getData();
+  }
+
+  private async readDownloads(): Promise<void> {
+    const saved = new Map<string, string>();
+    for (const r of (await this.downloadsList.read()) ?? [])
+      if (typeof r.episode_id === 'string' && typeof r.fileUrl === 'string')
+        saved.set(r.episode_id, r.fileUrl);
+    this.savedFiles.set(saved);
   }
 
   ionViewWillLeave(): void {
@@ -309,9 +332,25 @@ export class StreamPage implements OnInit {
     this.currentVideo.set(streamMedia(src, filename, kind, record, this.series()));
   }
 
-  protected downloadFile(episode: Episode): void {
-    const data = episodeDownloadData(episode);
-    void this.episodeDownload.download(data.filename, data);
+  protected readonly downloadData = episodeDownloadData;
+
+  /** The sheet's "Play downloaded copy": the saved file plays here, in place of the stream. */
+  protected async playDownloaded(episode: Episode, index: number): Promise<void> {
+    if (!this.savedFiles().has(text(episode._id))) await this.readDownloads();
+    const fileUrl = this.savedFiles().get(text(episode._id));
+    const src = fileUrl ? await this.files.playable(fileUrl) : undefined;
+    if (!src) return;
+    this.playRequest++;
+    if (this.savedAddress) this.files.release(this.savedAddress);
+    this.savedAddress = src;
+    this.playingVideo.set(1);
+    this.activeIndex.set(index);
+    this.currentKind.set('episode');
+    this.nowPlaying.set(text(episode.title));
+    // The saved copy plays as it is: no switching to streamed qualities.
+    const media = streamMedia(src, text(episode.filename), 'episode', episode, this.series());
+    this.currentVideo.set({ ...media, copies: undefined });
+    void this.content().scrollToTop(1000);
   }
 
   /** Hands over the series' link with the episode's title; without a share sheet, copies the link. */
