@@ -16,6 +16,7 @@ import type { Context, Row } from './lib/types.ts';
 const figures = [
   'transfer',
   'lighthouse',
+  'accessibility',
   'startup',
   'home',
   'download',

@@ -21,6 +21,7 @@ import { UpdateSource } from './platform/updates';
 import { errorText, log } from './core/log';
 import { Session } from './providers/session';
 import { UserData } from './providers/user-data';
+import { ConnectionBannerComponent } from './shared/connection-banner.component';
 
 export interface MenuEntry {
   title: string;
@@ -60,6 +61,7 @@ function hasEarlierEntry(): boolean {
     RouterLink,
     RouterLinkActive,
     NgTemplateOutlet,
+    ConnectionBannerComponent,
   ],
 })
 export class AppComponent implements OnInit {

@@ -57,7 +57,7 @@ const CIRCUMFERENCE = 2 * Math.PI * RADIUS;
       </ion-button>
     } @else {
       <ion-button class="episode-download" fill="clear" size="small" aria-label="Download" (click)="open()">
-        <ion-icon slot="icon-only" name="cloud-download-outline"></ion-icon>
+        <ion-icon slot="icon-only" name="cloud-download-outline" aria-hidden="true"></ion-icon>
       </ion-button>
     }
   `,
