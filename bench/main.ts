@@ -13,7 +13,18 @@ import { printTable } from './lib/table.ts';
 import type { Context, Row } from './lib/types.ts';
 
 // The heap figure leaves the browser busiest, so it runs last.
-const figures = ['transfer', 'lighthouse', 'startup', 'home', 'download', 'downloads', 'search', 'heap'];
+const figures = [
+  'transfer',
+  'lighthouse',
+  'accessibility',
+  'startup',
+  'home',
+  'download',
+  'running',
+  'downloads',
+  'search',
+  'heap',
+];
 
 function option(name: string): string | undefined {
   const i = process.argv.indexOf(name);

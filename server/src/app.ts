@@ -11,9 +11,11 @@ import { Repository } from './repository.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { mediaStoreRoutes, storeError } from './routes/media-store.ts';
+import { supportRoutes } from './routes/support.ts';
 import { webRoutes } from './routes/web.ts';
 import { ensureDemoAccount, ensureSeeded } from './seed.ts';
 import { type Settings, SettingsError } from './settings.ts';
+import { validationMessage } from './validation-messages.ts';
 
 export interface AppDeps {
   settings: Settings;
@@ -45,19 +47,8 @@ const exposedHeaders = [
 ];
 
 function messageOf(err: FastifyError): string {
-  const first = err.validation?.[0];
-  if (first) {
-    const where = first.instancePath.replace(/^\//, '').replace(/\//g, '.');
-    const params = first.params as Record<string, unknown>;
-    if (first.keyword === 'additionalProperties') {
-      return `Unknown member "${params.additionalProperty}"${where && ` in ${where}`}`;
-    }
-    if (first.keyword === 'required') {
-      return `Missing member "${params.missingProperty}"${where && ` in ${where}`}`;
-    }
-    if (where === '' && first.keyword === 'type') return `The ${err.validationContext} must be a JSON object`;
-    return err.message;
-  }
+  const sentence = validationMessage(err);
+  if (sentence) return sentence;
   switch (err.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return `The request body is larger than ${bodyLimit / 1024} KiB`;
@@ -137,10 +128,12 @@ export const orvella: FastifyPluginAsync<AppDeps> = async (app, deps) => {
     loginFailuresPerAccount: security.loginFailuresPerAccount,
     loginFailuresPerAddress: security.loginFailuresPerAddress,
   });
+  await app.register(supportRoutes, { repo, devRoutes: settings.devRoutes });
   await app.register(mediaStoreRoutes, {
     bucket: settings.bucket,
     roots: [join(settings.fixturesDir, 'media'), join(settings.dataDir, 'media')],
     tokenKey: deps.signingKey,
+    faults: settings.faults,
   });
   const sources = { apiUrl: security.buildApiUrl, storageEmulator: security.buildStorageEmulator };
   await app.register(webRoutes, { wwwDir: settings.wwwDir, policy: (html) => appPolicy(html, sources) });

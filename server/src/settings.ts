@@ -22,6 +22,8 @@ export interface Settings {
   demoEmail: string;
   /** Lets /dev/reset-requests list the recorded password reset requests (on loopback only). */
   devRoutes: boolean;
+  /** Test-only: lets a media request ask for a broken transfer by cookie (faults.ts). */
+  faults: boolean;
   security: SecuritySettings;
 }
 
@@ -129,6 +131,7 @@ export function readSettings(
     demo: demoPassword ? { email: demoEmail, password: demoPassword } : undefined,
     demoEmail,
     devRoutes: flag('ORVELLA_DEV_ROUTES', env.ORVELLA_DEV_ROUTES),
+    faults: flag('ORVELLA_FAULTS', env.ORVELLA_FAULTS),
     security: readSecuritySettings(env),
   };
 }

@@ -12,6 +12,7 @@ import {
 import { Series } from '../../core/records';
 import { RouteHrefs } from '../../shared/route-links';
 import { rowPicture, textOf } from '../../shared/reply-records';
+import { titleFromKey } from '../../shared/route-title';
 
 /** Window widths (px) from which a row's `breakpoints` apply. */
 export type RowWidth = 640 | 768 | 1024;
@@ -59,7 +60,7 @@ const DRAG_PX = 5;
       <!-- Plain links: the screen opens them through the router (appRouteLinks). -->
       @for (t of tiles(); track $index) {
         <div class="slide">
-          <a class="tile" [attr.href]="t.href" draggable="false">
+          <a class="tile" [attr.href]="t.href" [attr.aria-label]="t.name" draggable="false">
             <span class="pic" [class.poster]="!t.small">
               @if (t.picture; as url) {
                 <img [src]="url" alt="" loading="eager" decoding="async" draggable="false" />
@@ -91,6 +92,8 @@ export class HomeRowComponent {
         // The portrait poster only where the small landscape picture is missing.
         small: !!textOf(s.small_file),
         title: s.series_title,
+        // A tile without a series title is named by the title its slug reads as.
+        name: s.series_title ? null : titleFromKey(slug ?? ''),
       };
     }),
   );
