@@ -1,12 +1,13 @@
 // Production build into www/, with the backend and media store addresses taken from
-// ORVELLA_API_URL and ORVELLA_STORAGE_EMULATOR when they are set. Extra arguments go to
+// ORVELLA_API_URL and ORVELLA_STORAGE_EMULATOR, and the backend time limit from
+// ORVELLA_REQUEST_TIMEOUT_MS, when they are set. Extra arguments go to
 // `ng build`; `--output-path=DIR` writes the same flat layout as www/ into DIR.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, renameSync, rmdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 const defines = ['ORVELLA_PRODUCTION=true'];
-for (const name of ['ORVELLA_API_URL', 'ORVELLA_STORAGE_EMULATOR']) {
+for (const name of ['ORVELLA_API_URL', 'ORVELLA_STORAGE_EMULATOR', 'ORVELLA_REQUEST_TIMEOUT_MS']) {
   if (process.env[name] !== undefined) defines.push(`${name}=${JSON.stringify(process.env[name])}`);
 }
 const extra = process.argv.slice(2);

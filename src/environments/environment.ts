@@ -4,6 +4,10 @@
 declare const ORVELLA_API_URL: string | undefined;
 declare const ORVELLA_STORAGE_EMULATOR: string | undefined;
 declare const ORVELLA_PRODUCTION: boolean | undefined;
+declare const ORVELLA_REQUEST_TIMEOUT_MS: string | undefined;
+
+/** How long a backend call may take, reply body included, before it counts as failed. */
+const DEFAULT_REQUEST_TIMEOUT_MS = 20_000;
 
 export interface Environment {
   /** Backend base URL, scheme and host without a trailing slash; empty: the serving origin. */
@@ -24,6 +28,8 @@ export interface Environment {
   avatarImageUrl: string;
   /** Enables the update offer of the service worker. */
   production: boolean;
+  /** Time limit of every backend call in ms, reply body included. */
+  requestTimeoutMs: number;
 }
 
 export const environment: Environment = {
@@ -40,4 +46,12 @@ export const environment: Environment = {
   },
   avatarImageUrl: 'assets/images/avatar.svg',
   production: typeof ORVELLA_PRODUCTION === 'boolean' ? ORVELLA_PRODUCTION : false,
+  requestTimeoutMs: timeLimit(
+    typeof ORVELLA_REQUEST_TIMEOUT_MS === 'string' ? ORVELLA_REQUEST_TIMEOUT_MS : '',
+  ),
 };
+
+function timeLimit(raw: string): number {
+  const ms = Number(raw);
+  return raw !== '' && Number.isInteger(ms) && ms > 0 ? ms : DEFAULT_REQUEST_TIMEOUT_MS;
+}
