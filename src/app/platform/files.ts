@@ -4,6 +4,7 @@ import { FileTransfer } from '@capacitor/file-transfer';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { errorText, log } from '../providers/log';
 import { isNative } from './native';
+import { NO_CONNECTION, STALL_MS, stallWatch } from './stall';
 import type { DownloadJob, DownloadReport } from './opfs-download.worker';
 
 /** Bytes received so far and the total, when the server told it. */
@@ -163,16 +164,29 @@ export class NativeFiles extends DeviceFiles {
     const directory = Directory.Data;
     const partialPath = `${NATIVE_PARTIAL_DIR}/${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
     let total: number | undefined;
+    // The plugin's own time limits come a little later, so that a stall always ends here first
+    // with the same error as on the web; they then let go of the connection.
+    let stalled: (err: Error) => void = () => undefined;
+    const stall = new Promise<never>((_, reject) => (stalled = reject));
+    stall.catch(() => undefined);
+    const watch = stallWatch(() => stalled(new Error(NO_CONNECTION)));
     const listener = await FileTransfer.addListener('progress', (p) => {
       // The plugin reports every transfer to every listener: keep to ours.
       if (p.url !== url) return;
+      watch.touch();
       total = p.lengthComputable && p.contentLength > 0 ? p.contentLength : undefined;
       progress(p.bytes, total);
     });
     try {
       await Filesystem.mkdir({ path: NATIVE_PARTIAL_DIR, directory, recursive: true }).catch(() => undefined);
       const { uri: partialUri } = await Filesystem.getUri({ path: partialPath, directory });
-      await FileTransfer.downloadFile({ url, path: partialUri, progress: true });
+      watch.touch();
+      const limits = { connectTimeout: STALL_MS + 5000, readTimeout: STALL_MS + 5000 };
+      await Promise.race([
+        FileTransfer.downloadFile({ url, path: partialUri, progress: true, ...limits }),
+        stall,
+      ]);
+      watch.stop();
       const { size } = await Filesystem.stat({ path: partialPath, directory });
       if (total !== undefined && size < total) throw new Error(`cut short at ${size} of ${total} bytes`);
       // rename refuses an existing target on some platforms: the older copy goes first.
@@ -181,9 +195,11 @@ export class NativeFiles extends DeviceFiles {
       return { ok: true, fileUrl: (await Filesystem.getUri({ path: name, directory })).uri };
     } catch (err) {
       await Filesystem.deleteFile({ path: partialPath, directory }).catch(() => undefined);
+      if (watch.stalled) return { ok: false, error: NO_CONNECTION };
       const code = (err as { code?: string }).code;
       return { ok: false, error: code ? `${code} ${errorText(err)}` : errorText(err) };
     } finally {
+      watch.stop();
       await listener.remove();
     }
   }

@@ -2,6 +2,7 @@
 // A synchronous access handle writes straight into the partial file (a writable stream would
 // write a swap copy and duplicate the whole file again on close); the file is moved under its
 // final name only once every byte has arrived.
+import { NO_CONNECTION, stallWatch } from './stall';
 
 export interface DownloadJob {
   id: number;
@@ -40,8 +41,12 @@ async function run(job: DownloadJob): Promise<void> {
   const partialDir = await root.getDirectoryHandle(job.partialDir, { create: true });
   let partial: FileSystemFileHandle | undefined;
   let handle: SyncAccessHandle | undefined;
+  // No byte for a while: the request is let go and the download fails as "no connection".
+  const abort = new AbortController();
+  const watch = stallWatch(() => abort.abort(new Error(NO_CONNECTION)));
   try {
-    const response = await fetch(job.url);
+    const response = await fetch(job.url, { signal: abort.signal });
+    watch.touch();
     if (!response.ok || !response.body) throw new Error('status ' + response.status);
     const length = Number(response.headers.get('Content-Length') ?? NaN);
     const total = Number.isFinite(length) && length > 0 ? length : undefined;
@@ -70,6 +75,7 @@ async function run(job: DownloadJob): Promise<void> {
       // A body that breaks off rejects here.
       const { done, value } = await reader.read();
       if (done) break;
+      watch.touch();
       received += value.byteLength;
       if (filled + value.byteLength > BATCH_BYTES) writeBatch();
       if (value.byteLength >= BATCH_BYTES) {
@@ -106,8 +112,10 @@ async function run(job: DownloadJob): Promise<void> {
     scope.postMessage({
       id: job.id,
       kind: 'failed',
-      error: err instanceof Error ? err.message : String(err),
+      error: watch.stalled ? NO_CONNECTION : err instanceof Error ? err.message : String(err),
     });
+  } finally {
+    watch.stop();
   }
 }
 
