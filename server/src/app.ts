@@ -6,6 +6,7 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import { loadSigningKey, Tokens } from './auth.ts';
+import { faultRoutes } from './faults.ts';
 import { Repository } from './repository.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
@@ -120,11 +121,13 @@ export const orvella: FastifyPluginAsync<AppDeps> = async (app, deps) => {
     const port = typeof address === 'object' && address ? address.port : settings.port;
     return `${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}`;
   };
+  const mediaRoots = [join(settings.fixturesDir, 'media'), join(settings.dataDir, 'media')];
+  if (settings.faults) await app.register(faultRoutes, { roots: mediaRoots });
   await app.register(catalogueRoutes, { repo, fixturesDir: settings.fixturesDir, fallbackHost });
   await app.register(accountRoutes, { repo, tokens, devRoutes: settings.devRoutes });
   await app.register(mediaStoreRoutes, {
     bucket: settings.bucket,
-    roots: [join(settings.fixturesDir, 'media'), join(settings.dataDir, 'media')],
+    roots: mediaRoots,
     tokenKey: deps.signingKey,
   });
   await app.register(webRoutes, { wwwDir: settings.wwwDir });

@@ -19,6 +19,8 @@ export interface Settings {
   demo: { email: string; password: string } | undefined;
   /** Lets /dev/reset-requests list the recorded password reset requests. */
   devRoutes: boolean;
+  /** Lets /dev/faults break media downloads on demand (tests and the probe only). */
+  faults: boolean;
 }
 
 const repoRoot = resolve(import.meta.dirname, '../..');
@@ -88,5 +90,6 @@ export function readSettings(
     reset,
     demo: demoPassword ? { email: demoEmail, password: demoPassword } : undefined,
     devRoutes: flag('ORVELLA_DEV_ROUTES', env.ORVELLA_DEV_ROUTES),
+    faults: flag('ORVELLA_FAULTS', env.ORVELLA_FAULTS),
   };
 }
