@@ -39,6 +39,7 @@ import { PageHeaderComponent } from '../../shared/page-header.component';
 import { textOf } from '../../shared/reply-records';
 import { mediaType } from '../../shared/player/media-type';
 import { PlayerComponent, PlayerMedia } from '../../shared/player/player.component';
+import { VirtualForDirective } from '../../shared/virtual-for.directive';
 import { genreLabel, isNarrated } from './series-labels';
 import { sharedList } from './shared-list';
 import { SimilarCarouselComponent } from './similar-carousel.component';
@@ -71,6 +72,7 @@ let screens = 0;
     PageHeaderComponent,
     PlayerComponent,
     SimilarCarouselComponent,
+    VirtualForDirective,
   ],
   templateUrl: './stream.page.html',
   styleUrl: './stream.page.scss',
