@@ -13,7 +13,17 @@ import { printTable } from './lib/table.ts';
 import type { Context, Row } from './lib/types.ts';
 
 // The heap figure leaves the browser busiest, so it runs last.
-const figures = ['transfer', 'lighthouse', 'home', 'download', 'downloads', 'search', 'lists', 'heap'];
+const figures = [
+  'transfer',
+  'lighthouse',
+  'startup',
+  'home',
+  'download',
+  'downloads',
+  'search',
+  'lists',
+  'heap',
+];
 
 function option(name: string): string | undefined {
   const i = process.argv.indexOf(name);

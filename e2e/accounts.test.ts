@@ -242,7 +242,8 @@ test.describe('signup', () => {
 test.describe('forgotten password', () => {
   for (const [name, known, text] of [
     ['a known account', true, 'Please check your email for password reset instruction'],
-    ['an unknown address', false, 'No account is registered with this email address or mobile number'],
+    // The stand-in answers alike, so that no one learns who has an account.
+    ['an unknown address', false, 'Please check your email for password reset instruction'],
   ] as const) {
     test(`a reset request for ${name} is told and the screen stays`, async ({ page, request }) => {
       const address = known ? (await createUser(request, 'reset')).email : 'nobody@example.com';

@@ -55,10 +55,26 @@ const series = (slug: string, title: string, extra: Record<string, unknown> = {}
 async function rowCarousel(page: Page, index: number): Promise<Locator> {
   const row = page.locator('app-schedule section.row').nth(index);
   await row.scrollIntoViewIfNeeded();
-  const carousel = row.locator('swiper-container.series');
+  const carousel = row.locator('app-home-row:not(.ghost) .series');
   await expect(carousel).toHaveClass(/\bstarted\b/);
   return carousel;
 }
+
+/** A home row's state, read from its layout: slides per view, their spacing, the slide at its start. */
+const rowState = (carousel: Locator) =>
+  carousel.evaluate((el) => {
+    const style = getComputedStyle(el);
+    const space = parseFloat(style.columnGap);
+    const slides = [...el.children] as HTMLElement[];
+    const slideWidth = slides[0]?.getBoundingClientRect().width ?? 0;
+    return {
+      activeIndex: Math.round(el.scrollLeft / (slideWidth + space)),
+      perView: Number(style.getPropertyValue('--per-view')),
+      space,
+      slideWidth,
+      width: el.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight),
+    };
+  });
 
 async function openHome(page: Page, query = ''): Promise<void> {
   await page.goto('/app/tabs/schedule' + query);
@@ -76,11 +92,11 @@ test.describe('home screen', () => {
     expect(count).toBeGreaterThan(4);
     // Every row has its heading at once; the last one's carousel waits until it comes near.
     await expect(rows.last().locator('h2')).not.toBeEmpty();
-    await expect(rows.last().locator('swiper-container')).toHaveCount(0);
+    await expect(rows.last().locator('app-home-row:not(.ghost)')).toHaveCount(0);
     for (let i = 0; i < count; i++) {
       const carousel = await rowCarousel(page, i);
-      const slides = await carousel.locator('swiper-slide').count();
-      const state = await swiperState(carousel);
+      const slides = await carousel.locator('.slide').count();
+      const state = await rowState(carousel);
       // Rows that hold no more slides than fit in the view cannot move on.
       if (slides > state.perView) expect(state.activeIndex, `row ${i + 1}`).toBe(1);
     }
@@ -92,7 +108,8 @@ test.describe('home screen', () => {
 
     const firstRow = page.locator('app-schedule .row').first();
     await expect(firstRow.locator('h2')).toHaveText('Trending Now');
-    const tile = firstRow.locator('swiper-slide.swiper-slide-active a.tile');
+    const shown = (await rowState(await rowCarousel(page, 0))).activeIndex;
+    const tile = firstRow.locator('.slide').nth(shown).locator('a.tile');
     const title = (await tile.locator('.title').textContent())!.trim();
     expect(title.length).toBeGreaterThan(0);
     await tile.click();
@@ -120,7 +137,7 @@ test.describe('home screen', () => {
         [3, later],
         [5, later],
       ] as const) {
-        const state = await swiperState(await rowCarousel(page, index));
+        const state = await rowState(await rowCarousel(page, index));
         expect([state.perView, state.space]).toEqual([perView, space]);
         // The slides really are that wide: the view holds `perView` slides and their gaps.
         expect(state.slideWidth).toBeCloseTo((state.width - (perView - 1) * space) / perView, 0);
@@ -187,7 +204,7 @@ test.describe('home screen', () => {
     await page.goto('/app/tabs/schedule');
     await answered;
     await expect(page.locator('app-schedule .banner-area')).toBeVisible();
-    await expect(page.locator('app-schedule swiper-slide')).toHaveCount(0);
+    await expect(page.locator('app-schedule swiper-slide, app-schedule app-home-row .slide')).toHaveCount(0);
     await expect(headerOf(page).getByLabel('Search', { exact: true })).toBeVisible();
     await expect.poll(() => warnings.filter((w) => w.includes('not loaded')).length).toBe(2);
     expect(errors).toEqual([]);

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { statSync } from 'node:fs';
 import { APIRequestContext, Page, expect, test } from '@playwright/test';
-import type { Episode } from '../src/app/providers/records';
+import type { Episode } from '../src/app/core/records';
 import { TestUser, createUser, epoch, fakeToken, loginInStore, readStore, seedStore } from './helpers';
 
 const FIELDS = [
@@ -98,7 +98,7 @@ async function loggedIn(page: Page, request: APIRequestContext): Promise<TestUse
 test.describe('downloading an episode', () => {
   test.beforeEach(async ({ page }) => watchToasts(page));
 
-  test('each quality fetches its object path and is recorded; all share one saved file', async ({
+  test('each quality fetches its object path and replaces the record of the one saved file', async ({
     page,
     request,
   }) => {
@@ -132,9 +132,10 @@ test.describe('downloading an episode', () => {
           })
           .toBe(true);
       }
-      await expect.poll(async () => (await downloads(page)).length).toBe(i + 1);
+      // One file, one record: each download replaces the record of the one before it.
+      await expect.poll(async () => (await downloads(page)).map((r) => r.filename)).toEqual([c.path]);
       expect(fetched[i]).toContain(`/o/${c.path}?alt=media`);
-      const record = (await downloads(page))[i];
+      const record = (await downloads(page))[0];
       expect(Object.keys(record)).toEqual(FIELDS);
       expect(record).toEqual({
         series_id: episode.series_id,

@@ -1,5 +1,5 @@
 import { APIRequestContext, Locator, Page, Route, expect, test } from '@playwright/test';
-import type { Episode, Series } from '../src/app/providers/records';
+import type { Episode, Series } from '../src/app/core/records';
 import { createUser, loginInStore, pressBack } from './helpers';
 
 const VIDEO_SERIES = 'borderlands';

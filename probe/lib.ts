@@ -31,6 +31,8 @@ export async function phone(probe: Probe): Promise<BrowserContext> {
   });
   // tsx compiles the functions handed to the page with a naming helper the page lacks.
   await ctx.addInitScript({ content: 'window.__name = (f) => f;' });
+  // A step that hangs ends the input with a failure instead of the run.
+  ctx.setDefaultTimeout(30_000);
   return ctx;
 }
 
@@ -108,6 +110,15 @@ export async function until(done: () => Promise<boolean> | boolean, ms: number):
     await new Promise((r) => setTimeout(r, 200));
   }
   return done();
+}
+
+/** `work`, or a rejection once `ms` have passed without it settling. */
+export function within<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what}: no end after ${ms / 1000} s`)), ms);
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }
 
 /** Runs `work` over `items` with at most `width` at a time. */

@@ -3,7 +3,8 @@
 // ORVELLA_REQUEST_TIMEOUT_MS, when they are set. Extra arguments go to
 // `ng build`; `--output-path=DIR` writes the same flat layout as www/ into DIR.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, renameSync, rmdirSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, readdirSync, renameSync, rmdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 const defines = ['ORVELLA_PRODUCTION=true'];
@@ -22,11 +23,33 @@ if (run.status !== 0) process.exit(run.status ?? 1);
 
 // A plain --output-path puts the files under DIR/browser; the server and the tests serve DIR.
 const at = extra.findIndex((a) => a === '--output-path' || a.startsWith('--output-path='));
+let out = 'www';
 if (at >= 0) {
-  const out = extra[at].includes('=') ? extra[at].slice(extra[at].indexOf('=') + 1) : extra[at + 1];
+  out = extra[at].includes('=') ? extra[at].slice(extra[at].indexOf('=') + 1) : extra[at + 1];
   const nested = join(out, 'browser');
   if (out && existsSync(join(nested, 'index.html'))) {
     for (const entry of readdirSync(nested)) renameSync(join(nested, entry), join(out, entry));
     rmdirSync(nested);
+  }
+}
+
+// index.html's start-up script asks the backend for the home lists before the app has loaded;
+// it reads the backend address from a meta tag, so that the script itself stays the same in
+// every build. The service worker checks index.html by its hash, which changes with it.
+const api = process.env['ORVELLA_API_URL']?.replace(/\/+$/, '');
+if (api) {
+  const index = join(out, 'index.html');
+  const attr = api.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+  const html = readFileSync(index, 'utf8').replace(
+    '<meta charset="utf-8">',
+    `<meta charset="utf-8"><meta name="orvella-api" content="${attr}">`,
+  );
+  if (!html.includes('name="orvella-api"')) throw new Error('index.html: no place for the backend address');
+  writeFileSync(index, html);
+  const ngsw = join(out, 'ngsw.json');
+  if (existsSync(ngsw)) {
+    const manifest = JSON.parse(readFileSync(ngsw, 'utf8'));
+    manifest.hashTable['/index.html'] = createHash('sha1').update(html).digest('hex');
+    writeFileSync(ngsw, JSON.stringify(manifest, null, 2));
   }
 }

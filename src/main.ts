@@ -3,12 +3,15 @@ import { setAssetPath } from 'ionicons/components';
 import { AppComponent } from './app/app.component';
 import { preloadStartScreen } from './app/app-routing.module';
 import { appConfig } from './app/app.config';
+import { dropBootShell } from './app/platform/boot-shell';
 
 // Icons that no screen registers load by name from the build's svg/ folder.
 setAssetPath(document.baseURI);
 
 preloadStartScreen(location.pathname);
 
-bootstrapApplication(AppComponent, appConfig).catch((err) =>
-  console.error('[orvella] bootstrap failed:', err),
-);
+bootstrapApplication(AppComponent, appConfig).catch((err) => {
+  console.error('[orvella] bootstrap failed:', err);
+  // The still home screen of index.html would otherwise stand for an app that is not there.
+  dropBootShell();
+});

@@ -1,5 +1,6 @@
-// A 50 MB episode downloaded by the app (series screen → download icon → "Best"), against a raw
-// fetch of the same object from the same server in the same page (read to the end, not cached).
+// A 50 MB episode downloaded by the app (series screen → download icon → "Best"), against a
+// worker that fetches the same object and writes it through the same file API (over loopback),
+// and against a raw fetch read to the end (at 100 Mbit/s), from the same server in the same page.
 // The object is made at bench time in the stand-in's second media root (<data dir>/media/videos);
 // the series screen's episode reply is routed so that its first episode names it.
 // Measured: throughput = size / (from the media request being sent, as the browser reports it,
@@ -48,6 +49,58 @@ function rawFetch(page: Page, url: string): Promise<number> {
   }, url);
 }
 
+/**
+ * The physical limit of an app that keeps the file: a worker that fetches `url` and writes the
+ * pieces as they come, in 1 MB writes, into the origin-private file system through a synchronous
+ * access handle (the app's own file API), then flushes and closes it. Milliseconds from the
+ * request to the close.
+ */
+function fetchAndWrite(page: Page, url: string): Promise<number> {
+  return page.evaluate(async (url) => {
+    const source = `onmessage = async ({ data: url }) => {
+      const root = await navigator.storage.getDirectory();
+      const file = await root.getFileHandle('bench-baseline', { create: true });
+      const handle = await file.createSyncAccessHandle();
+      handle.truncate(0);
+      const t0 = performance.now();
+      const reader = (await fetch(url, { cache: 'no-store' })).body.getReader();
+      // Pieces of a few kB gathered into 1 MB writes: the disk's cost is per call.
+      const batch = new Uint8Array(1 << 20);
+      let filled = 0;
+      let at = 0;
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        for (let i = 0; i < value.byteLength; ) {
+          const n = Math.min(batch.byteLength - filled, value.byteLength - i);
+          batch.set(value.subarray(i, i + n), filled);
+          filled += n;
+          i += n;
+          if (filled === batch.byteLength) {
+            at += handle.write(batch, { at });
+            filled = 0;
+          }
+        }
+      }
+      at += handle.write(batch.subarray(0, filled), { at });
+      handle.flush();
+      handle.close();
+      const ms = performance.now() - t0;
+      await root.removeEntry('bench-baseline');
+      postMessage(at > 0 ? ms : -1);
+    };`;
+    const worker = new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
+    const ms = await new Promise<number>((resolve, reject) => {
+      worker.onmessage = (e) => resolve(e.data as number);
+      worker.onerror = (e) => reject(new Error(e.message));
+      worker.postMessage(url);
+    });
+    worker.terminate();
+    if (ms < 0) throw new Error('empty body');
+    return ms;
+  }, url);
+}
+
 async function once(ctx: Context, server: StandIn, url: string, link?: number) {
   const context = await phoneContext(await ctx.browser(), server.url);
   const page = await context.newPage();
@@ -76,6 +129,7 @@ async function once(ctx: Context, server: StandIn, url: string, link?: number) {
   await page.waitForLoadState('networkidle');
 
   const raw = await rawFetch(page, url);
+  const written = await fetchAndWrite(page, url);
 
   // Overlay count on every frame: all toasts, and progress toasts ("Downloading 42%").
   await page.evaluate(() => {
@@ -141,6 +195,7 @@ async function once(ctx: Context, server: StandIn, url: string, link?: number) {
   return {
     app: saved - sentAt,
     raw,
+    written,
     longest: Math.max(0, ...tasks.map((t) => t.duration)),
     toasts,
   };
@@ -161,12 +216,13 @@ export async function measure(ctx: Context): Promise<Row[]> {
     linked.push(await once(ctx, server, url, LINK));
     results.push(r);
     ctx.say(
-      `download run ${i + 1}: at 100 Mbit/s app ${ms(linked[i].app)}, raw ${ms(linked[i].raw)}; unthrottled app ${ms(r.app)}, raw ${ms(r.raw)}, longest task ${ms(r.longest)}, ` +
+      `download run ${i + 1}: at 100 Mbit/s app ${ms(linked[i].app)}, raw ${ms(linked[i].raw)}; unthrottled app ${ms(r.app)}, raw ${ms(r.raw)}, fetch and write ${ms(r.written)}, longest task ${ms(r.longest)}, ` +
         `toasts ${JSON.stringify(r.toasts)}`,
     );
   }
   const app = median(results.map((r) => r.app));
   const raw = median(results.map((r) => r.raw));
+  const written = median(results.map((r) => r.written));
   const longest = Math.max(...[...results, ...linked].map((r) => r.longest));
   const progress = Math.max(...[...results, ...linked].map((r) => r.toasts.progress));
   const all = Math.max(...[...results, ...linked].map((r) => r.toasts.all));
@@ -174,11 +230,11 @@ export async function measure(ctx: Context): Promise<Row[]> {
     {
       figure: '50 MB download, loopback: throughput',
       value: `${rate(app)} (${ms(app)})`,
-      baseline: `${rate(raw)} (${ms(raw)}, raw fetch)`,
-      ratio: raw / app,
+      baseline: `${rate(written)} (${ms(written)}, fetch and write)`,
+      ratio: written / app,
       target: '≥ 0.9 x',
-      met: raw / app >= 0.9,
-      note: 'over loopback the disk bounds it: writing 50 MB into the origin-private file system alone takes about 500 ms here, whatever the API',
+      met: written / app >= 0.9,
+      note: `a raw fetch that writes nothing: ${rate(raw)} (${ms(raw)}); over loopback the disk bounds an app that keeps the file, so the baseline is a worker that fetches and writes the same bytes through the same file API`,
     },
     {
       figure: '50 MB download at 100 Mbit/s: throughput',

@@ -1,6 +1,7 @@
 // Home screen with the large seed (40 category rows x 25 series).
 // Measured: from the moment the /api/videos reply has been received (its Resource Timing
-// responseEnd) to the first frame produced after all 40 rows are in the page and every row at
+// responseEnd; when the reply was asked for by index.html before the app had loaded, the later
+// moment at which the screen took it over) to the first frame produced after all 40 rows are in the page and every row at
 // least half within the first screen (above the tab bar) shows its series (its slides are there
 // and, for a carousel, the carousel has started). Rows further down may fill in later, as the user scrolls to them;
 // pictures keep loading afterwards and are not waited for.
@@ -15,13 +16,31 @@ const APP_ROW = 'app-schedule section.row';
 
 // Rows at least half within the visible area have their series shown: links to series, and
 // any carousel in them started.
-const firstScreenShown = `() => {
+export const firstScreenShown = `() => {
   const bottom = document.querySelector('app-schedule ion-content')?.getBoundingClientRect().bottom ?? innerHeight;
   return [...document.querySelectorAll('section.row')]
   .filter((row) => { const r = row.getBoundingClientRect(); return r.top + r.height / 2 < bottom; })
   .every((row) => row.querySelector('a[href], li') &&
     [...row.querySelectorAll('swiper-container')].every((c) => c.swiper && c.swiper.initialized));
 }`;
+
+// Records when the app takes over the home rows' reply that index.html's script asked for
+// before the app had loaded (window.__orvellaEarly, one entry per address, removed when taken).
+const takenAtScript = `(() => {
+  let early;
+  Object.defineProperty(window, '__orvellaEarly', {
+    configurable: true,
+    get: () => early,
+    set: (value) => {
+      early = new Proxy(value, {
+        deleteProperty(target, key) {
+          if (String(key).endsWith('/api/videos')) window.__takenAt = performance.now();
+          return Reflect.deleteProperty(target, key);
+        },
+      });
+    },
+  });
+})();`;
 
 // The static list: plain DOM, no framework.
 const staticList = `<!doctype html><html><head><meta charset="utf-8">
@@ -70,6 +89,7 @@ export async function measure({ standIn, browser, runs, say }: Context): Promise
         );
         await page.goto('/__bench/static-list');
       } else {
+        await page.addInitScript(takenAtScript);
         await page.goto('/app/tabs/schedule');
       }
       const painted = await paintedAt(
@@ -79,7 +99,10 @@ export async function measure({ standIn, browser, runs, say }: Context): Promise
         30_000,
         firstScreenShown,
       );
-      const received = await responseEnd(page, '/api/videos');
+      // A reply asked for before the app had loaded reaches the screen when the screen takes it.
+      const taken =
+        which === 'app' ? await page.evaluate(() => (window as { __takenAt?: number }).__takenAt ?? 0) : 0;
+      const received = Math.max(await responseEnd(page, '/api/videos'), taken);
       (which === 'app' ? app : base).push(painted - received);
       await ctx.close();
     }

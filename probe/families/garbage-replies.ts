@@ -3,7 +3,7 @@
 // when the page throws, the app's error handler reports something uncaught, or the shell is gone.
 import type { Page } from 'playwright-core';
 import { epoch, fakeToken, seedStore } from '../../e2e/helpers.ts';
-import { inParallel, outcome, phone, watchErrors, type Outcome, type Probe } from '../lib.ts';
+import { inParallel, outcome, within, phone, watchErrors, type Outcome, type Probe } from '../lib.ts';
 
 const GARBAGE: { name: string; body: string; status?: number; type?: string }[] = [
   { name: 'empty body', body: '' },
@@ -141,7 +141,11 @@ export async function run(probe: Probe): Promise<Outcome[]> {
   const faults: string[] = [];
   const cases = SCREENS.flatMap((screen) => GARBAGE.map((garbage) => ({ screen, garbage })));
   await inParallel(cases, 6, async ({ screen, garbage }) => {
-    faults.push(...(await once(probe, screen, garbage)));
+    try {
+      faults.push(...(await within(once(probe, screen, garbage), 90_000, `${screen.path}, ${garbage.name}`)));
+    } catch (err) {
+      faults.push(`${screen.path}, ${garbage.name}: could not be tried: ${String(err).split('\n')[0]}`);
+    }
   });
   probe.say(`garbage replies: ${cases.length} cases on ${SCREENS.length} screens`);
   return [outcome(`Garbage replies (${SCREENS.length} screens)`, cases.length, faults)];

@@ -5,7 +5,8 @@ import { constants } from 'node:zlib';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
-import { loadSigningKey, Tokens } from './auth.ts';
+import { KeyError, loadSigningKey, Passwords, Tokens } from './auth.ts';
+import { appPolicy, corsOrigin, securityHeaders } from './headers.ts';
 import { faultRoutes } from './faults.ts';
 import { Repository } from './repository.ts';
 import { accountRoutes } from './routes/accounts.ts';
@@ -13,7 +14,7 @@ import { catalogueRoutes } from './routes/catalogue.ts';
 import { mediaStoreRoutes, storeError } from './routes/media-store.ts';
 import { webRoutes } from './routes/web.ts';
 import { ensureDemoAccount, ensureSeeded } from './seed.ts';
-import type { Settings } from './settings.ts';
+import { type Settings, SettingsError } from './settings.ts';
 
 export interface AppDeps {
   settings: Settings;
@@ -74,8 +75,20 @@ function messageOf(err: FastifyError): string {
 export const orvella: FastifyPluginAsync<AppDeps> = async (app, deps) => {
   const { settings, repo, log } = deps;
 
+  const { security } = settings;
+  // Where we listen, for the default public address (PORT=0 picks the port late). A wildcard
+  // host is reached on this machine through loopback.
+  const listening = () => {
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : settings.port;
+    const host = settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host === '::' ? '::1' : settings.host;
+    return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  };
+  const publicUrl = () => security.publicUrl ?? listening();
+
+  securityHeaders(app);
   await app.register(cors, {
-    origin: '*',
+    origin: corsOrigin(() => new URL(publicUrl()).origin, security.corsOrigins),
     methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
     allowedHeaders,
     exposedHeaders,
@@ -114,23 +127,26 @@ export const orvella: FastifyPluginAsync<AppDeps> = async (app, deps) => {
       .send(request.url.startsWith('/v0/') ? storeError(404, 'Not Found.') : { error: 'Not found' }),
   );
 
-  const tokens = new Tokens(deps.signingKey, settings.tokenLifetimeSeconds);
-  // For a request whose Host header is unusable: where we listen (PORT=0 picks the port late).
-  const fallbackHost = () => {
-    const address = app.server.address();
-    const port = typeof address === 'object' && address ? address.port : settings.port;
-    return `${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}`;
-  };
+  const tokens = new Tokens(deps.signingKey, settings.tokenLifetimeSeconds, security.tokensIssuedAfter);
+  const passwords = new Passwords(security.scryptCost, security.hashConcurrency);
   const mediaRoots = [join(settings.fixturesDir, 'media'), join(settings.dataDir, 'media')];
   if (settings.faults) await app.register(faultRoutes, { roots: mediaRoots });
-  await app.register(catalogueRoutes, { repo, fixturesDir: settings.fixturesDir, fallbackHost });
-  await app.register(accountRoutes, { repo, tokens, devRoutes: settings.devRoutes });
+  await app.register(catalogueRoutes, { repo, fixturesDir: settings.fixturesDir, publicUrl });
+  await app.register(accountRoutes, {
+    repo,
+    tokens,
+    passwords,
+    devRoutes: settings.devRoutes,
+    loginFailuresPerAccount: security.loginFailuresPerAccount,
+    loginFailuresPerAddress: security.loginFailuresPerAddress,
+  });
   await app.register(mediaStoreRoutes, {
     bucket: settings.bucket,
     roots: mediaRoots,
     tokenKey: deps.signingKey,
   });
-  await app.register(webRoutes, { wwwDir: settings.wwwDir });
+  const sources = { apiUrl: security.buildApiUrl, storageEmulator: security.buildStorageEmulator };
+  await app.register(webRoutes, { wwwDir: settings.wwwDir, policy: (html) => appPolicy(html, sources) });
 };
 // One app, not an encapsulated child: the error and not-found handlers cover every route.
 Object.assign(orvella, { [Symbol.for('skip-override')]: true });
@@ -154,13 +170,19 @@ export async function openService(
   settings: Settings,
   log: (line: string) => void,
 ): Promise<{ app: FastifyInstance; repo: Repository }> {
+  let signingKey: Uint8Array;
+  try {
+    signingKey = loadSigningKey(settings.dataDir, settings.jwtSecret);
+  } catch (err) {
+    // A short key lets anyone forge tokens: refuse to start, saying why.
+    throw err instanceof KeyError ? new SettingsError(err.message) : err;
+  }
   const repo = new Repository(join(settings.dataDir, 'orvella.db'));
   const seeded = ensureSeeded(repo, settings.seed);
   if (seeded) log(`seeded the ${settings.seed} catalogue`);
   if (settings.demo && (await ensureDemoAccount(repo, settings.demo))) {
     log(`created the demo account ${settings.demo.email}`);
   }
-  const signingKey = loadSigningKey(settings.dataDir, settings.jwtSecret);
   const app = await buildApp({ settings, repo, signingKey, log });
   app.addHook('onClose', async () => repo.close());
   return { app, repo };

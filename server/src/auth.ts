@@ -1,76 +1,194 @@
 // Password hashes and access tokens.
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { jwtVerify, SignJWT } from 'jose';
 
 const keyLength = 64;
-const cost = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
 
-function derive(password: string, salt: Buffer): Promise<Buffer> {
+export interface ScryptCost {
+  N: number;
+  r: number;
+  p: number;
+}
+
+/** OWASP's current recommendation for scrypt. */
+export const recommendedCost: ScryptCost = { N: 2 ** 17, r: 8, p: 1 };
+
+// Old hashes are read with their own cost; these bounds keep a forged row from asking for
+// gigabytes.
+const readable = (c: ScryptCost) =>
+  Number.isInteger(Math.log2(c.N)) &&
+  c.N >= 2 &&
+  c.N <= 2 ** 20 &&
+  c.r >= 1 &&
+  c.r <= 32 &&
+  c.p >= 1 &&
+  c.p <= 16;
+
+function derive(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
+  // scrypt needs 128 * N * r * p bytes; twice that leaves room for its own bookkeeping.
+  const maxmem = 2 * 128 * cost.N * cost.r * cost.p;
   return new Promise((resolve, reject) =>
-    scrypt(password.normalize('NFC'), salt, keyLength, cost, (err, key) =>
+    scrypt(password.normalize('NFC'), salt, keyLength, { ...cost, maxmem }, (err, key) =>
       err ? reject(err) : resolve(key),
     ),
   );
 }
 
 /** "scrypt$N$r$p$salt$hash", with a fresh random salt per password. */
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, cost: ScryptCost = recommendedCost): Promise<string> {
   const salt = randomBytes(16);
-  const hash = await derive(password, salt);
+  const hash = await derive(password, salt, cost);
   return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64'), hash.toString('base64')].join('$');
 }
 
-// Compared against when the account is unknown, so both failures take the same time.
-const dummyHash = hashPassword(randomBytes(16).toString('hex'));
+/** Thrown when too many password hashes wait already: the caller answers "busy". */
+export class HashQueueFull extends Error {}
 
-export async function verifyPassword(password: string, stored: string | undefined): Promise<boolean> {
-  const [scheme, n, r, p, salt, hash] = (stored ?? (await dummyHash)).split('$');
-  if (scheme !== 'scrypt' || Number(n) !== cost.N || Number(r) !== cost.r || Number(p) !== cost.p) {
-    return false;
+/**
+ * Runs password hashes a few at a time. scrypt shares Node's thread pool with file reads, so
+ * a flood of logins would otherwise hold every thread and stall the media store.
+ */
+export class Passwords {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+  private readonly dummy: Promise<string>;
+
+  constructor(
+    private readonly cost: ScryptCost,
+    private readonly concurrency: number,
+    private readonly maxWaiting = 200,
+  ) {
+    // Compared against when the account is unknown, so both failures take the same time.
+    this.dummy = hashPassword(randomBytes(16).toString('hex'), cost);
   }
-  const expected = Buffer.from(hash, 'base64');
-  const actual = await derive(password, Buffer.from(salt, 'base64'));
-  return actual.length === expected.length && timingSafeEqual(actual, expected) && !!stored;
+
+  private async gated<T>(work: () => Promise<T>): Promise<T> {
+    if (this.running >= this.concurrency) {
+      if (this.waiting.length >= this.maxWaiting) throw new HashQueueFull();
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    } else {
+      this.running++;
+    }
+    try {
+      return await work();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
+
+  hash(password: string): Promise<string> {
+    return this.gated(() => hashPassword(password, this.cost));
+  }
+
+  /**
+   * Whether the password matches the stored hash; `stale` when it does but was hashed at
+   * another cost, so the caller can store a fresh hash.
+   */
+  async verify(password: string, stored: string | undefined): Promise<{ ok: boolean; stale: boolean }> {
+    const result = await compare(password, stored ?? (await this.dummy), (work) => this.gated(work));
+    const ok = !!stored && result.ok;
+    const c = result.cost;
+    const stale = !!c && (c.N !== this.cost.N || c.r !== this.cost.r || c.p !== this.cost.p);
+    return { ok, stale: ok && stale };
+  }
 }
+
+async function compare(
+  password: string,
+  stored: string,
+  run: (work: () => Promise<Buffer>) => Promise<Buffer>,
+): Promise<{ ok: boolean; cost?: ScryptCost }> {
+  const [scheme, n, r, p, salt, hash] = stored.split('$');
+  const cost = { N: Number(n), r: Number(r), p: Number(p) };
+  if (scheme !== 'scrypt' || !readable(cost) || !salt || !hash) return { ok: false };
+  const expected = Buffer.from(hash, 'base64');
+  const actual = await run(() => derive(password, Buffer.from(salt, 'base64'), cost));
+  return { ok: actual.length === expected.length && timingSafeEqual(actual, expected), cost };
+}
+
+/** Whether the password matches a stored hash of any cost (for the start, outside requests). */
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  return (await compare(password, stored, (work) => work())).ok;
+}
+
+/** A refusal to start: the signing key is unusable. */
+export class KeyError extends Error {}
+
+export const minKeyBytes = 32;
 
 /** The signing key: the setting, else a random key made once and kept in the data folder. */
 export function loadSigningKey(dataDir: string, secret: string | undefined): Uint8Array {
-  if (secret) return new TextEncoder().encode(secret);
+  const key = secret ?? readKeyFile(dataDir);
+  const bytes = new TextEncoder().encode(key);
+  if (bytes.length < minKeyBytes) {
+    const source =
+      secret === undefined ? `the key file ${join(dataDir, 'jwt-secret')}` : 'ORVELLA_JWT_SECRET';
+    throw new KeyError(
+      `${source} holds ${bytes.length} bytes; a signing key needs at least ${minKeyBytes}. ` +
+        (secret === undefined ? 'Delete the file to have a new key made.' : 'Set a longer key.'),
+    );
+  }
+  return bytes;
+}
+
+function readKeyFile(dataDir: string): string {
   const file = join(dataDir, 'jwt-secret');
   if (!existsSync(file)) {
-    mkdirSync(dataDir, { recursive: true });
-    writeFileSync(file, randomBytes(48).toString('base64url'), { mode: 0o600, flag: 'wx' });
-    chmodSync(file, 0o600);
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    // Written whole under another name first: a crash never leaves a short key behind.
+    const temp = `${file}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
+    try {
+      writeFileSync(temp, randomBytes(48).toString('base64url'), { mode: 0o600, flag: 'wx' });
+      renameSync(temp, file);
+    } finally {
+      rmSync(temp, { force: true });
+    }
   }
-  return new TextEncoder().encode(readFileSync(file, 'utf8').trim());
+  chmodSync(file, 0o600);
+  return readFileSync(file, 'utf8').trim();
+}
+
+export interface TokenClaims {
+  email: string;
+  /** The account's token version when it was issued; a password change raises it. */
+  ver: number;
+  iat: number;
 }
 
 export class Tokens {
   constructor(
     private readonly key: Uint8Array,
     private readonly lifetimeSeconds: number,
+    /** Tokens issued before this NumericDate are refused (an operator's setting). */
+    private readonly issuedAfter = 0,
   ) {}
 
   /** An HS256 JWT naming the account by its `email` claim. */
-  issue(email: string): Promise<string> {
+  issue(email: string, version: number): Promise<string> {
     const now = Math.floor(Date.now() / 1000);
-    return new SignJWT({ email })
+    return new SignJWT({ email, ver: version })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setIssuedAt(now)
       .setExpirationTime(now + this.lifetimeSeconds)
       .sign(this.key);
   }
 
-  /** The `email` claim of a valid, unexpired token, or undefined. */
-  async emailOf(token: string): Promise<string | undefined> {
+  /** The claims of a valid, unexpired token issued after the cut-off, or undefined. */
+  async verify(token: string): Promise<TokenClaims | undefined> {
     try {
       const { payload } = await jwtVerify(token, this.key, {
         algorithms: ['HS256'],
-        requiredClaims: ['exp', 'email'],
+        requiredClaims: ['exp', 'iat', 'email'],
       });
-      return typeof payload.email === 'string' ? payload.email : undefined;
+      if (typeof payload.email !== 'string' || payload.iat! < this.issuedAfter) return undefined;
+      // Tokens made before versions existed count as version 0.
+      const ver = payload.ver ?? 0;
+      if (!Number.isSafeInteger(ver)) return undefined;
+      return { email: payload.email, ver: ver as number, iat: payload.iat! };
     } catch {
       return undefined;
     }

@@ -22,6 +22,8 @@ export interface SeriesDef {
   /** For upcoming series: whether fx_small_file names the small picture or is ''. */
   fxSmall?: 'set' | 'empty';
   episodes: string[];
+  /** Episode numbers (from 1) whose media run 48 s instead of a few, long enough to resume. */
+  long?: number[];
 }
 
 export const categories: CategoryDef[] = [
@@ -92,7 +94,8 @@ export const series: SeriesDef[] = [
     colours: ['#0b132b', '#5bc0be'],
     genres: ['Mystery', 'Crime'],
     categories: ['Web Series', 'Trending Now'],
-    episodes: ['Low Tide', 'The Ferryman', 'Fog Warning', 'Anchors'],
+    episodes: ['Low Tide', 'The Ferryman', 'Fog Warning', 'Anchors', 'Slack Water'],
+    long: [5],
   },
   {
     slug: 'river-of-glass',

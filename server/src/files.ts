@@ -71,15 +71,22 @@ export async function findFile(roots: string[], name: string): Promise<FoundFile
   return undefined;
 }
 
-/** One byte range of a file of `size` bytes, 'none' without a usable header, or 'bad'. */
+/**
+ * One byte range of a file of `size` bytes, 'none' to send the whole file, or 'bad' (416).
+ * A header in another unit than bytes (any case), or not of the Range form at all, is
+ * ignored; several ranges are answered with the whole file, as RFC 9110 allows.
+ */
 export function parseRange(
   header: string | undefined,
   size: number,
 ): { start: number; end: number } | 'none' | 'bad' {
   if (!header) return 'none';
-  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
-  // Several ranges at once are allowed to be answered with the whole file.
-  if (!m) return header.includes(',') ? 'none' : 'bad';
+  const specifier = /^([!#$%&'*+.^_`|~0-9A-Za-z-]+)=(.*)$/.exec(header.trim());
+  if (!specifier || specifier[1].toLowerCase() !== 'bytes') return 'none';
+  const specs = specifier[2].split(',').filter((spec) => spec.trim() !== '');
+  if (specs.length > 1) return 'none';
+  const m = /^\s*(\d*)-(\d*)\s*$/.exec(specs[0] ?? '');
+  if (!m) return 'bad';
   const [, from, to] = m;
   if (from === '' && to === '') return 'bad';
   let start: number;
@@ -95,6 +102,12 @@ export function parseRange(
   }
   if (start > end || start >= size) return 'bad';
   return { start, end };
+}
+
+/** Audio, video and raster images are shown where they open; anything else is saved. */
+export function dispositionOf(contentType: string, name: string): string {
+  const shown = /^(audio|video|image)\//.test(contentType) && !contentType.startsWith('image/svg');
+  return `${shown ? 'inline' : 'attachment'}; filename*=utf-8''${encodeURIComponent(name)}`;
 }
 
 /** Streams a file (never read whole), answering Range requests with 206. */

@@ -1,7 +1,8 @@
 // The one module that talks to SQLite. Every statement is prepared with parameters.
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { canonicalEmail, canonicalMobile, type LoginName } from './identifiers.ts';
 
 /** Picture paths are kept relative ("/images/..."); replies make them absolute per request. */
 export interface SeriesRow {
@@ -42,6 +43,8 @@ export interface UserRow {
   password_hash: string;
   /** JSON of the bound device object, or null when none is bound. */
   device: string | null;
+  /** Raised by every password change; tokens carrying an older one are refused. */
+  token_version: number;
 }
 
 export interface NewUser {
@@ -92,12 +95,37 @@ export function routeKey(text: string): string {
     .trim();
 }
 
-/** Phone numbers compare without spaces, dashes, dots and brackets. */
-export function contactKey(text: string): string {
-  return text.replace(/[\s\-().]/g, '');
+/** A bound device as stored: `{"uuid": ...}` JSON, or null for anything else. */
+function deviceJson(raw: string | null): string | null {
+  try {
+    const value = raw === null ? null : JSON.parse(raw);
+    const uuid = value?.uuid;
+    return typeof uuid === 'string' && uuid !== '' && uuid.length <= 200 ? JSON.stringify({ uuid }) : null;
+  } catch {
+    return null;
+  }
 }
 
-const migrations = [
+// Older databases kept addresses merely trimmed and lower-cased, mobile numbers as typed and
+// any device object: bring each row to the canonical forms. A row whose canonical form is
+// taken by another already keeps its old form rather than stopping the start.
+function canonicalAccounts(db: Database.Database): void {
+  const rows = db
+    .prepare('SELECT id, email_address, contact_number, device FROM users ORDER BY created_at, id')
+    .all() as Pick<UserRow, 'id' | 'email_address' | 'contact_number' | 'device'>[];
+  const email = db.prepare('UPDATE OR IGNORE users SET email_address = ? WHERE id = ?');
+  const mobile = db.prepare('UPDATE OR IGNORE users SET contact_number = ?, contact_key = ? WHERE id = ?');
+  const device = db.prepare('UPDATE users SET device = ? WHERE id = ?');
+  for (const row of rows) {
+    email.run(canonicalEmail(row.email_address), row.id);
+    const number = canonicalMobile(row.contact_number);
+    if (number !== undefined) mobile.run(number, number, row.id);
+    const bound = deviceJson(row.device);
+    if (bound !== row.device) device.run(bound, row.id);
+  }
+}
+
+const migrations: (string | ((db: Database.Database) => void))[] = [
   `
   CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
   CREATE TABLE series (
@@ -178,6 +206,8 @@ const migrations = [
     requested_at TEXT NOT NULL
   );
   `,
+  `ALTER TABLE users ADD COLUMN token_version INTEGER NOT NULL DEFAULT 0;`,
+  canonicalAccounts,
 ];
 
 const seriesColumns = `
@@ -199,7 +229,14 @@ export class Repository {
   private readonly db: Database.Database;
 
   constructor(file: string) {
-    if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+    if (file !== ':memory:') {
+      // The folder and the file hold password hashes: for this user only.
+      const dir = dirname(file);
+      mkdirSync(dir, { recursive: true, mode: 0o700 });
+      chmodSync(dir, 0o700);
+      if (!existsSync(file)) writeFileSync(file, '', { mode: 0o600, flag: 'wx' });
+      chmodSync(file, 0o600);
+    }
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
@@ -212,7 +249,9 @@ export class Repository {
     const version = this.db.pragma('user_version', { simple: true }) as number;
     for (let v = version; v < migrations.length; v++) {
       this.db.transaction(() => {
-        this.db.exec(migrations[v]);
+        const step = migrations[v];
+        if (typeof step === 'string') this.db.exec(step);
+        else step(this.db);
         this.db.pragma(`user_version = ${v + 1}`);
       })();
     }
@@ -417,30 +456,31 @@ export class Repository {
   // Accounts
 
   userByEmail(email: string): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE email_address = ?').get(email.trim().toLowerCase()) as
+    return this.db.prepare('SELECT * FROM users WHERE email_address = ?').get(canonicalEmail(email)) as
       UserRow | undefined;
   }
 
-  /** The account named by an e-mail address or a mobile number. */
-  userByLogin(identifier: string): UserRow | undefined {
-    const text = identifier.trim();
-    if (text === '') return undefined;
+  /** The account named by a canonical e-mail address or mobile number. */
+  userByLogin(name: LoginName | undefined): UserRow | undefined {
+    if (!name) return undefined;
+    const column = name.kind === 'email' ? 'email_address' : 'contact_key';
     return this.db
-      .prepare('SELECT * FROM users WHERE email_address = ? OR contact_key = ?')
-      .get(text.toLowerCase(), contactKey(text)) as UserRow | undefined;
+      .prepare(`SELECT * FROM users WHERE ${column} = ? ORDER BY created_at, id LIMIT 1`)
+      .get(name.value) as UserRow | undefined;
   }
 
-  /** Which of the unique members of a new account are taken already. */
-  takenBy(email: string, contact: string): { email: boolean; contact: boolean } {
+  /** Which of the unique members of a new account (both canonical) are taken already. */
+  takenBy(email: string, mobile: string): { email: boolean; contact: boolean } {
     const row = this.db
       .prepare(
         `SELECT EXISTS (SELECT 1 FROM users WHERE email_address = ?) AS email,
                 EXISTS (SELECT 1 FROM users WHERE contact_key = ?) AS contact`,
       )
-      .get(email, contactKey(contact)) as { email: number; contact: number };
+      .get(email, mobile) as { email: number; contact: number };
     return { email: row.email === 1, contact: row.contact === 1 };
   }
 
+  /** A new account; the address and the number come in their canonical forms. */
   createUser(id: string, u: NewUser): void {
     this.db
       .prepare(
@@ -452,29 +492,47 @@ export class Repository {
         u.user_name,
         u.email_address,
         u.contact_number,
-        contactKey(u.contact_number),
+        u.contact_number,
         u.slug,
         u.password_hash,
         new Date().toISOString(),
       );
   }
 
+  /**
+   * Applies the changes in one transaction. A new password hash is written only where the
+   * stored one is still `replacing` (the hash the current password was checked against), and
+   * it ends every token issued before; false, and nothing changed, when it was not.
+   */
   updateUser(
     id: string,
-    changes: { user_name?: string; password_hash?: string; device?: string | null },
-  ): void {
+    changes: { user_name?: string; device?: string | null; password?: { hash: string; replacing: string } },
+  ): boolean {
     const db = this.db;
-    db.transaction(() => {
+    return db.transaction(() => {
+      if (changes.password !== undefined) {
+        const { changes: rows } = db
+          .prepare(
+            'UPDATE users SET password_hash = ?, token_version = token_version + 1 WHERE id = ? AND password_hash = ?',
+          )
+          .run(changes.password.hash, id, changes.password.replacing);
+        if (rows !== 1) return false;
+      }
       if (changes.user_name !== undefined) {
         db.prepare('UPDATE users SET user_name = ? WHERE id = ?').run(changes.user_name, id);
-      }
-      if (changes.password_hash !== undefined) {
-        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(changes.password_hash, id);
       }
       if (changes.device !== undefined) {
         db.prepare('UPDATE users SET device = ? WHERE id = ?').run(changes.device, id);
       }
+      return true;
     })();
+  }
+
+  /** Stores a hash of the same password at the current cost; tokens stay valid. */
+  rehashPassword(id: string, replacing: string, hash: string): void {
+    this.db
+      .prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?')
+      .run(hash, id, replacing);
   }
 
   addResetRequest(userId: string): void {

@@ -1,7 +1,9 @@
 // Builds the catalogue that the seed writes: the standard one from catalogue-data, or the
 // large one for benchmarks (40 rows of 25 series that reuse the standard pictures and media).
 import { createHash, randomBytes } from 'node:crypto';
-import { hashPassword } from './auth.ts';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { hashPassword, verifyPassword } from './auth.ts';
 import * as data from './catalogue-data.ts';
 import { contentPages } from './content-pages.ts';
 import type { Catalogue, Repository } from './repository.ts';
@@ -113,7 +115,7 @@ export function buildCatalogue(kind: SeedKind): Catalogue {
 }
 
 // Bump when the seeded catalogue changes, so that existing data folders are reseeded.
-const seedVersion = 1;
+const seedVersion = 2;
 
 /** Writes the catalogue when the data folder has none, or another kind or version of it. */
 export function ensureSeeded(repo: Repository, kind: SeedKind): boolean {
@@ -138,4 +140,33 @@ export async function ensureDemoAccount(
     password_hash: await hashPassword(demo.password.trim()),
   });
   return true;
+}
+
+/**
+ * The demo login that the start banner shows. Without a password setting the first start makes
+ * a random one and keeps it in the data folder (demo-password), so that a fresh data folder lets
+ * someone in; a reseeded folder gets the account back with the same password. The password is
+ * undefined when it no longer opens the account (changed in the app, or set by an earlier
+ * setting).
+ */
+export async function ensureDemoLogin(
+  repo: Repository,
+  dataDir: string,
+  email: string,
+  given: string | undefined,
+): Promise<{ email: string; password: string | undefined }> {
+  const file = join(dataDir, 'demo-password');
+  let password = given?.trim();
+  if (!password && existsSync(file)) password = readFileSync(file, 'utf8').trim();
+  if (!password) {
+    if (repo.userByEmail(email)) return { email, password: undefined };
+    password = randomBytes(15).toString('base64url');
+    mkdirSync(dataDir, { recursive: true });
+    writeFileSync(file, password, { mode: 0o600, flag: 'wx' });
+    chmodSync(file, 0o600);
+  }
+  const user = repo.userByEmail(email);
+  if (!user) await ensureDemoAccount(repo, { email, password });
+  else if (!(await verifyPassword(password, user.password_hash))) password = undefined;
+  return { email, password };
 }

@@ -1,6 +1,7 @@
 // Every setting of the stand-in is read and checked here, once, at start.
 // server/.env.example lists them with their defaults.
 import { resolve } from 'node:path';
+import { recommendedCost, type ScryptCost } from './auth.ts';
 
 export type SeedKind = 'standard' | 'large';
 
@@ -17,15 +18,50 @@ export interface Settings {
   seed: SeedKind;
   reset: boolean;
   demo: { email: string; password: string } | undefined;
-  /** Lets /dev/reset-requests list the recorded password reset requests. */
+  /** The demo account's address, also when no password is set (the start makes one). */
+  demoEmail: string;
+  /** Lets /dev/reset-requests list the recorded password reset requests (on loopback only). */
   devRoutes: boolean;
   /** Lets /dev/faults break media downloads on demand (tests and the probe only). */
   faults: boolean;
+  security: SecuritySettings;
+}
+
+/** Limits against abuse, and the addresses the served app and its pictures go by. */
+export interface SecuritySettings {
+  /** scrypt cost of new hashes (ORVELLA_SCRYPT_N; r = 8, p = 1). */
+  scryptCost: ScryptCost;
+  /** How many password hashes run at once. */
+  hashConcurrency: number;
+  /** Failed logins per account, and per client address, before each next try must wait. */
+  loginFailuresPerAccount: number;
+  loginFailuresPerAddress: number;
+  /** Tokens issued before this NumericDate are refused (ORVELLA_TOKENS_ISSUED_AFTER). */
+  tokensIssuedAfter: number;
+  /** Origin that picture URLs in replies use; undefined: the address the server listens on. */
+  publicUrl: string | undefined;
+  /** Origins that may call the API and the store from a page, besides the app's own and the phone shells'. */
+  corsOrigins: string[];
+  /** The build's backend and media store addresses, the same settings as the build's. */
+  buildApiUrl: string;
+  buildStorageEmulator: string | undefined;
 }
 
 const repoRoot = resolve(import.meta.dirname, '../..');
 
 export class SettingsError extends Error {}
+
+/** What `--help` prints. */
+export const usage = `Usage: npm start -- [options]    (npm run server -- [options] serves without building)
+
+  --port N        port to listen on; 0 picks a free one (PORT, default 8100)
+  --host ADDRESS  address to listen on (HOST, default 127.0.0.1)
+  --reset         seed the data folder afresh
+  --seed large    seed the large catalogue (ORVELLA_SEED, default standard)
+  --no-build      serve the build already in www/ (npm start only)
+  --help          show this list
+
+Further settings come from the environment or server/.env; server/.env.example lists them.`;
 
 function integer(name: string, raw: string, min: number, max: number): number {
   const value = Number(raw);
@@ -41,19 +77,23 @@ function flag(name: string, raw: string | undefined): boolean {
   throw new SettingsError(`${name} must be true or false, got "${raw}"`);
 }
 
-/** Reads the settings from the environment and the command line (`--reset`, `--seed large`). */
+/** Reads the settings from the environment and the command line (`usage` lists the arguments). */
 export function readSettings(
   env: Record<string, string | undefined> = process.env,
   argv: string[] = [],
 ): Settings {
   let seed = env.ORVELLA_SEED || 'standard';
   let reset = false;
+  let port = env.PORT || '8100';
+  let host = env.HOST || '127.0.0.1';
   for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
+    const [arg, inline] = argv[i].startsWith('--') ? argv[i].split(/=(.*)/s) : [argv[i]];
+    const value = () => inline ?? argv[++i] ?? '';
     if (arg === '--reset') reset = true;
-    else if (arg === '--seed') seed = argv[++i] ?? '';
-    else if (arg.startsWith('--seed=')) seed = arg.slice('--seed='.length);
-    else throw new SettingsError(`unknown argument "${arg}" (known: --reset, --seed large)`);
+    else if (arg === '--seed') seed = value();
+    else if (arg === '--port') port = value();
+    else if (arg === '--host') host = value();
+    else throw new SettingsError(`unknown argument "${argv[i]}" (--help lists them)`);
   }
   if (seed !== 'standard' && seed !== 'large') {
     throw new SettingsError(`the seed must be "standard" or "large", got "${seed}"`);
@@ -65,16 +105,16 @@ export function readSettings(
   }
 
   const jwtSecret = env.ORVELLA_JWT_SECRET || undefined;
-  if (jwtSecret !== undefined && jwtSecret.length < 32) {
-    throw new SettingsError('ORVELLA_JWT_SECRET must be at least 32 characters long');
+  if (jwtSecret !== undefined && Buffer.byteLength(jwtSecret) < 32) {
+    throw new SettingsError('ORVELLA_JWT_SECRET must be at least 32 bytes long');
   }
 
   const demoPassword = env.ORVELLA_DEMO_PASSWORD || undefined;
   const demoEmail = (env.ORVELLA_DEMO_EMAIL || 'demo@orvella.test').trim().toLowerCase();
 
   return {
-    host: env.HOST || '127.0.0.1',
-    port: integer('PORT', env.PORT || '8100', 0, 65535),
+    host,
+    port: integer('PORT', port, 0, 65535),
     dataDir: resolve(env.ORVELLA_DATA_DIR || resolve(repoRoot, '.data')),
     wwwDir: resolve(env.ORVELLA_WWW_DIR || resolve(repoRoot, 'www')),
     fixturesDir: resolve(repoRoot, 'server/fixtures'),
@@ -89,7 +129,82 @@ export function readSettings(
     seed,
     reset,
     demo: demoPassword ? { email: demoEmail, password: demoPassword } : undefined,
+    demoEmail,
     devRoutes: flag('ORVELLA_DEV_ROUTES', env.ORVELLA_DEV_ROUTES),
     faults: flag('ORVELLA_FAULTS', env.ORVELLA_FAULTS),
+    security: readSecuritySettings(env),
+  };
+}
+
+function origin(name: string, raw: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError(`${name} must be an origin such as https://example.com, got "${raw}"`);
+  }
+  // capacitor://localhost and the like have no origin of their own in the URL parser.
+  const value = url.origin === 'null' ? `${url.protocol}//${url.host}` : url.origin;
+  if (!url.host || raw.replace(/\/+$/, '') !== value) {
+    throw new SettingsError(`${name} must be an origin (scheme, host, port; no path), got "${raw}"`);
+  }
+  return value;
+}
+
+function baseUrl(name: string, raw: string): string {
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    // refused below
+  }
+  if (!url || !/^https?:$/.test(url.protocol) || url.search || url.hash) {
+    throw new SettingsError(`${name} must be an http(s) address such as https://example.com, got "${raw}"`);
+  }
+  return raw.replace(/\/+$/, '');
+}
+
+function readSecuritySettings(env: Record<string, string | undefined>): SecuritySettings {
+  const n = integer('ORVELLA_SCRYPT_N', env.ORVELLA_SCRYPT_N || String(recommendedCost.N), 1024, 2 ** 20);
+  if (!Number.isInteger(Math.log2(n))) {
+    throw new SettingsError(`ORVELLA_SCRYPT_N must be a power of two, got "${n}"`);
+  }
+  const cutOff = env.ORVELLA_TOKENS_ISSUED_AFTER || '';
+  let tokensIssuedAfter = 0;
+  if (cutOff) {
+    const ms = /^\d+$/.test(cutOff) ? Number(cutOff) * 1000 : Date.parse(cutOff);
+    if (!Number.isFinite(ms)) {
+      throw new SettingsError(
+        `ORVELLA_TOKENS_ISSUED_AFTER must be a date-time (2026-01-31T12:00:00Z) or seconds since 1970, got "${cutOff}"`,
+      );
+    }
+    tokensIssuedAfter = Math.floor(ms / 1000);
+  }
+  const publicUrl = env.ORVELLA_PUBLIC_URL || env.ORVELLA_API_URL || undefined;
+  return {
+    scryptCost: { ...recommendedCost, N: n },
+    hashConcurrency: integer('ORVELLA_HASH_CONCURRENCY', env.ORVELLA_HASH_CONCURRENCY || '2', 1, 64),
+    loginFailuresPerAccount: integer(
+      'ORVELLA_LOGIN_FAILURES_PER_ACCOUNT',
+      env.ORVELLA_LOGIN_FAILURES_PER_ACCOUNT || '5',
+      1,
+      1000,
+    ),
+    loginFailuresPerAddress: integer(
+      'ORVELLA_LOGIN_FAILURES_PER_ADDRESS',
+      env.ORVELLA_LOGIN_FAILURES_PER_ADDRESS || '20',
+      1,
+      100000,
+    ),
+    tokensIssuedAfter,
+    publicUrl:
+      publicUrl && baseUrl(env.ORVELLA_PUBLIC_URL ? 'ORVELLA_PUBLIC_URL' : 'ORVELLA_API_URL', publicUrl),
+    corsOrigins: (env.ORVELLA_CORS_ORIGINS || '')
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean)
+      .map((o) => origin('ORVELLA_CORS_ORIGINS', o)),
+    buildApiUrl: env.ORVELLA_API_URL ? new URL(baseUrl('ORVELLA_API_URL', env.ORVELLA_API_URL)).origin : '',
+    buildStorageEmulator: env.ORVELLA_STORAGE_EMULATOR,
   };
 }

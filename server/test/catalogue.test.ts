@@ -3,11 +3,12 @@ import { startApp, type TestApp } from './harness.ts';
 
 let t: TestApp;
 beforeAll(async () => {
-  t = await startApp();
+  t = await startApp({ ORVELLA_PUBLIC_URL: 'http://orvella.test:4321' });
 });
 afterAll(() => t.close());
 
-const host = 'orvella.test:4321';
+// Picture URLs must not follow it.
+const host = 'elsewhere.test:9999';
 const get = async (url: string) => {
   const res = await t.app.inject({ url, headers: { host } });
   return { status: res.statusCode, body: res.json() };
@@ -117,11 +118,24 @@ describe('wire format', () => {
     expect(res.body.error).toEqual(expect.any(String));
   });
 
-  it('builds picture URLs from the Host the request came to', async () => {
-    const res = await t.app.inject({ url: '/api/banner', headers: { host: '10.0.2.2:8100' } });
-    expect(res.json()[0].banner_image).toMatch(/^http:\/\/10\.0\.2\.2:8100\/images\/banners\//);
-    const forged = await t.app.inject({ url: '/api/banner', headers: { host: 'x"><script>' } });
-    expect(forged.json()[0].banner_image).toMatch(/^http:\/\/127\.0\.0\.1:8100\/images\//);
+  it.each([
+    ['a forged Host', { host: 'evil.test' }],
+    ['a Host of markup', { host: 'x"><script>' }],
+    ['forwarding headers', { 'x-forwarded-host': 'evil.test', 'x-forwarded-proto': 'https' }],
+  ])('builds picture URLs from the public address, whatever %s says', async (_, headers) => {
+    const res = await t.app.inject({ url: '/api/banner', headers });
+    expect(res.json()[0].banner_image).toMatch(/^http:\/\/orvella\.test:4321\/images\/banners\//);
+  });
+
+  it.each([
+    [{}, /^http:\/\/127\.0\.0\.1:8100\/images\//],
+    [{ ORVELLA_API_URL: 'https://api.example.com' }, /^https:\/\/api\.example\.com\/images\//],
+    [{ HOST: '0.0.0.0' }, /^http:\/\/127\.0\.0\.1:8100\/images\//],
+  ])('without a public address, with %j, picture URLs use where the app reaches us', async (env, url) => {
+    const other = await startApp(env);
+    const res = await other.app.inject({ url: '/api/banner', headers: { host: 'evil.test' } });
+    expect(res.json()[0].banner_image).toMatch(url);
+    await other.close();
   });
 
   it('serves every picture a record names', async () => {

@@ -22,7 +22,8 @@ export async function startApp(
   dataDir = mkdtempSync(join(tmpdir(), 'orvella-test-')),
 ): Promise<TestApp> {
   const settings = readSettings(
-    { ORVELLA_DATA_DIR: dataDir, ORVELLA_WWW_DIR: join(dataDir, 'no-www'), ...env },
+    // A low hash cost keeps the tests fast; one test checks the default.
+    { ORVELLA_DATA_DIR: dataDir, ORVELLA_WWW_DIR: join(dataDir, 'no-www'), ORVELLA_SCRYPT_N: '1024', ...env },
     argv,
   );
   const lines: string[] = [];

@@ -101,7 +101,29 @@ describe('ranges', () => {
     expect(res.rawPayload.equals(fixture.subarray(start, end + 1))).toBe(true);
   });
 
-  it.each(['bytes=999999999-', 'bytes=20-10', 'bytes=-0', 'items=0-1'])(
+  it.each(['BYTES=0-9', 'Bytes=0-9', 'bytes=0-9,', ' bytes=0-9 '])(
+    '%j names its unit in any case and answers 206',
+    async (range) => {
+      const res = await t.app.inject({ url: store(episode, '?alt=media'), headers: { range } });
+      expect(res.statusCode).toBe(206);
+      expect(res.headers['content-range']).toBe(`bytes 0-9/${size()}`);
+    },
+  );
+
+  it.each([
+    ['another unit', 'items=0-1'],
+    ['another unit in capitals', 'PAGES=1-2'],
+    ['no unit at all', '0-9'],
+    ['two ranges', 'bytes=0-1,5-9'],
+    ['two ranges, one unsatisfiable', 'bytes=0-1, 999999999-'],
+  ])('a Range of %s (%j) is ignored: the whole object', async (_, range) => {
+    const res = await t.app.inject({ url: store(episode, '?alt=media'), headers: { range } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-range']).toBeUndefined();
+    expect(res.rawPayload.equals(fixture)).toBe(true);
+  });
+
+  it.each(['bytes=999999999-', 'bytes=20-10', 'bytes=-0', 'bytes=abc', 'bytes='])(
     '%s is not satisfiable',
     async (range) => {
       const res = await t.app.inject({ url: store(episode, '?alt=media'), headers: { range } });
@@ -115,6 +137,29 @@ describe('ranges', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-length']).toBe(String(size()));
     expect(res.rawPayload.length).toBe(0);
+  });
+});
+
+describe('how objects are to be handled', () => {
+  it.each([
+    ['videos/clip.mp4', 'video/mp4', 'inline'],
+    ['videos/talk.mp3', 'audio/mpeg', 'inline'],
+    ['series/poster.jpg', 'image/jpeg', 'inline'],
+    ['series/poster.svg', 'image/svg+xml', 'attachment'],
+    ['videos/page.html', 'text/html; charset=utf-8', 'attachment'],
+    ['videos/data.json', 'application/json; charset=utf-8', 'attachment'],
+    ['videos/no-extension', 'application/octet-stream', 'attachment'],
+  ])('serves %s as %s, %s, never to be sniffed', async (name, type, disposition) => {
+    mkdirSync(join(t.settings.dataDir, 'media', name, '..'), { recursive: true });
+    writeFileSync(join(t.settings.dataDir, 'media', name), '<script>alert(1)</script>');
+    const res = await t.app.inject(store(name, '?alt=media'));
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe(type);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(String(res.headers['content-disposition']).split(';')[0]).toBe(disposition);
+    expect(String((await t.app.inject(store(name))).json().contentDisposition).split(';')[0]).toBe(
+      disposition,
+    );
   });
 });
 
@@ -166,13 +211,13 @@ describe('cross-origin use', () => {
       method: 'OPTIONS',
       url: store(episode),
       headers: {
-        origin: 'http://localhost:4200',
+        origin: 'capacitor://localhost',
         'access-control-request-method': 'GET',
         'access-control-request-headers': 'x-firebase-storage-version,x-firebase-gmpid,range',
       },
     });
     expect(res.statusCode).toBe(204);
-    expect(res.headers['access-control-allow-origin']).toBe('*');
+    expect(res.headers['access-control-allow-origin']).toBe('capacitor://localhost');
     const allowed = String(res.headers['access-control-allow-headers']).toLowerCase();
     for (const h of ['x-firebase-storage-version', 'x-firebase-gmpid', 'range']) {
       expect(allowed).toContain(h);
@@ -182,9 +227,9 @@ describe('cross-origin use', () => {
   it('lets a page read the range headers of a media reply', async () => {
     const res = await t.app.inject({
       url: store(episode, '?alt=media'),
-      headers: { origin: 'http://localhost:4200', range: 'bytes=0-1' },
+      headers: { origin: 'http://localhost', range: 'bytes=0-1' },
     });
-    expect(res.headers['access-control-allow-origin']).toBe('*');
+    expect(res.headers['access-control-allow-origin']).toBe('http://localhost');
     expect(String(res.headers['access-control-expose-headers'])).toContain('Content-Range');
   });
 });

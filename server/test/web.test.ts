@@ -116,6 +116,14 @@ describe('settings', () => {
   });
 
   it.each([
+    [{ PORT: '8200' }, ['--port', '8300'], { port: 8300 }],
+    [{}, ['--port=0', '--host', '0.0.0.0'], { port: 0, host: '0.0.0.0' }],
+    [{ HOST: '::1' }, ['--seed=large'], { host: '::1', seed: 'large' }],
+  ])('takes %j with the arguments %j as %j', (env, argv, expected) => {
+    expect(readSettings(env, argv)).toMatchObject(expected);
+  });
+
+  it.each([
     [{ PORT: 'eighty' }, []],
     [{ PORT: '70000' }, []],
     [{ ORVELLA_JWT_SECRET: 'short' }, []],
@@ -123,6 +131,8 @@ describe('settings', () => {
     [{ ORVELLA_TOKEN_LIFETIME_SECONDS: '-5' }, []],
     [{}, ['--seed', 'huge']],
     [{}, ['--frobnicate']],
+    [{}, ['--port']],
+    [{}, ['--port', 'high']],
   ])('refuses %j %j', (env, argv) => {
     expect(() => readSettings(env, argv)).toThrow(SettingsError);
   });

@@ -1,6 +1,6 @@
 import { inject } from '@angular/core';
 import { CanMatchFn, Router, Routes } from '@angular/router';
-import { KeyValueStore } from './providers/store';
+import { KeyValueStore } from './core/store';
 
 /** `/tutorial` is never shown: whatever the tutorial flag says, the user lands on the home screen. */
 export const CheckTutorial: CanMatchFn = async () => {

@@ -9,8 +9,8 @@ import { DeviceId } from './platform/device-id';
 import { Push, PushHandlers } from './platform/push';
 import { UpdateSource } from './platform/updates';
 import { Backend, Result } from './providers/backend';
-import { UserRecord } from './providers/records';
-import { KeyValueStore } from './providers/store';
+import { UserRecord } from './core/records';
+import { KeyValueStore } from './core/store';
 
 const b64url = (v: object) =>
   btoa(JSON.stringify(v)).replace(/=+$/, '').replace(/\+/g, '-').replace(/\//g, '_');
@@ -197,10 +197,9 @@ describe('AppComponent', () => {
       expect(world.backend.user).toHaveBeenCalledWith('ann+tv@example.com', token);
     });
 
-    it.each([
-      ['another device', { uuid: 'someone-else' }],
-      ['a device without uuid', {}],
-    ])('logs out silently when the account is bound to %s', async (_name, device) => {
+    // Which records count as bound elsewhere is the session's table; here, what the shell does then.
+    it('logs out silently when the account is bound to another device', async () => {
+      const device = { uuid: 'someone-else' };
       loggedIn(jwt({ email: 'ann@example.com', exp: hourFromNow() }));
       world.backend.user.mockResolvedValueOnce({
         ok: true,
@@ -213,12 +212,8 @@ describe('AppComponent', () => {
       expect(world.log.at(-1)).toBe('navigate /app/tabs/schedule');
     });
 
-    it.each([
-      ['the empty text', ''],
-      ['null', null],
-      ['absent', undefined],
-      ['this device', { uuid: THIS_DEVICE }],
-    ])('does nothing when the bound device is %s', async (_name, device) => {
+    it('does nothing when the account is bound to this device', async () => {
+      const device = { uuid: THIS_DEVICE };
       loggedIn(jwt({ email: 'ann@example.com' }));
       world.backend.user.mockResolvedValueOnce({
         ok: true,
@@ -247,20 +242,17 @@ describe('AppComponent', () => {
       expect(world.router.navigateByUrl).not.toHaveBeenCalled();
     });
 
-    it.each([['not a token'], ['a.%%%.c'], [42]])(
-      'ends quietly with an undecodable token (%s)',
-      async (token) => {
-        const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-        loggedIn(token);
-        await app.checkLoginStatus();
+    it('ends quietly with an undecodable token', async () => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      loggedIn('not a token');
+      await app.checkLoginStatus();
 
-        expect(world.backend.user).not.toHaveBeenCalled();
-        expect(world.toasts).toEqual([]);
-        expect(world.router.navigateByUrl).not.toHaveBeenCalled();
-        expect(world.data.get('hasLoggedIn')).toBe(true);
-        warn.mockRestore();
-      },
-    );
+      expect(world.backend.user).not.toHaveBeenCalled();
+      expect(world.toasts).toEqual([]);
+      expect(world.router.navigateByUrl).not.toHaveBeenCalled();
+      expect(world.data.get('hasLoggedIn')).toBe(true);
+      warn.mockRestore();
+    });
   });
 
   describe('the menu', () => {

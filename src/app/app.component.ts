@@ -18,11 +18,8 @@ import { AppShell } from './platform/app-shell';
 import { DeviceId } from './platform/device-id';
 import { Push } from './platform/push';
 import { UpdateSource } from './platform/updates';
-import { Backend } from './providers/backend';
-import { errorText, log } from './providers/log';
-import { boundToOtherDevice } from './providers/records';
-import { KEYS, KeyValueStore } from './providers/store';
-import { tokenState } from './providers/token';
+import { errorText, log } from './core/log';
+import { Session } from './providers/session';
 import { UserData } from './providers/user-data';
 
 export interface MenuEntry {
@@ -33,6 +30,9 @@ export interface MenuEntry {
 
 /** Addresses on which the back key offers to leave the app instead of going back. */
 const HOME_ADDRESSES = ['/', '/schedule', '/tabs/schedule', '/app/tabs/schedule'];
+
+/** The window width from which the split pane shows the menu beside the content (its `lg`). */
+const SPLIT_PANE_WIDTH = '(min-width: 992px)';
 
 /** True when the app has an earlier entry in this tab's history (the router numbers its navigations from 1). */
 function hasEarlierEntry(): boolean {
@@ -66,8 +66,7 @@ export class AppComponent implements OnInit {
   private readonly router = inject(Router);
   private readonly nav = inject(NavController);
   private readonly userData = inject(UserData);
-  private readonly store = inject(KeyValueStore);
-  private readonly backend = inject(Backend);
+  private readonly session = inject(Session);
   private readonly shell = inject(AppShell);
   private readonly deviceId = inject(DeviceId);
   private readonly push = inject(Push);
@@ -91,6 +90,8 @@ export class AppComponent implements OnInit {
     { title: 'Signup', url: '/app/tabs/signup', icon: 'person-add-outline' },
   ];
   protected readonly loggedIn = signal(false);
+  /** The menu's entries cost start-up time on a phone, where the menu starts closed. */
+  protected readonly menuBuilt = signal(globalThis.matchMedia?.(SPLIT_PANE_WIDTH).matches ?? true);
   protected readonly dark = true;
   lastTimeBackPress = 0;
   readonly timePeriodToExit = 2000;
@@ -123,10 +124,10 @@ export class AppComponent implements OnInit {
 
   /** The stored login at start: token present, not expired, and the account bound to this device. */
   async checkLoginStatus(): Promise<void> {
-    const loggedIn = await this.userData.isLoggedIn();
+    const loggedIn = await this.session.isLoggedIn();
     this.updateLoggedInStatus(loggedIn);
     if (!loggedIn) return;
-    const token = tokenState(await this.store.get(KEYS.token));
+    const token = await this.session.readToken();
     switch (token.kind) {
       case 'none':
         this.message = 'Unauthorized: Please login';
@@ -146,17 +147,13 @@ export class AppComponent implements OnInit {
         await this.router.navigateByUrl('/app/tabs/schedule');
         return;
       }
-      case 'valid': {
-        if (!token.claims.email) return;
-        const [reply, device] = await Promise.all([
-          this.backend.user(token.claims.email, token.token),
-          this.deviceId.get(),
-        ]);
-        if (reply.ok && device !== undefined && boundToOtherDevice(reply.value, device)) {
-          await this.logout();
-        }
-      }
+      case 'valid':
+        if (await this.session.onOtherDevice(() => this.deviceId.get(), token)) await this.logout();
     }
+  }
+
+  protected buildMenu(): void {
+    this.menuBuilt.set(true);
   }
 
   listenForLoginEvents(): void {

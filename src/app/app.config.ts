@@ -1,4 +1,10 @@
-import { ApplicationConfig, ErrorHandler, inject, isDevMode } from '@angular/core';
+import {
+  ApplicationConfig,
+  ErrorHandler,
+  inject,
+  isDevMode,
+  provideBrowserGlobalErrorListeners,
+} from '@angular/core';
 import {
   NavigationError,
   RedirectCommand,
@@ -12,12 +18,9 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { environment } from '../environments/environment';
 import { routes } from './app-routing.module';
-import { provideAppShell } from './platform/app-shell';
-import { provideDeviceId } from './platform/device-id';
+import { provideBootShell } from './platform/boot-shell';
 import { isNative } from './platform/native';
-import { providePush } from './platform/push';
-import { NativeUpdates, ServiceWorkerUpdates, UpdateSource } from './platform/updates';
-import { errorText, log } from './providers/log';
+import { errorText, log } from './core/log';
 
 /** Whatever nobody caught ends here, as one log line. */
 class LoggingErrorHandler implements ErrorHandler {
@@ -45,16 +48,12 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes, withNavigationErrorHandler(unknownAddress)),
     { provide: ErrorHandler, useClass: LoggingErrorHandler },
+    // Without zone.js, errors and rejections that escape a `void` call reach the handler only through these.
+    provideBrowserGlobalErrorListeners(),
     provideServiceWorker('ngsw-worker.js', {
       enabled: environment.production && !isDevMode() && !isNative(),
       registrationStrategy: 'registerWhenStable:5000',
     }),
-    provideAppShell(),
-    provideDeviceId(),
-    providePush(),
-    {
-      provide: UpdateSource,
-      useFactory: () => (isNative() ? new NativeUpdates() : new ServiceWorkerUpdates()),
-    },
+    provideBootShell(),
   ],
 };

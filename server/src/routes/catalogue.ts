@@ -9,18 +9,11 @@ import * as schema from '../schemas.ts';
 export interface CatalogueOptions {
   repo: Repository;
   fixturesDir: string;
-  fallbackHost: () => string;
-}
-
-const hostPattern = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
-
-/**
- * The origin the client reached us at. Picture URLs are built from it per request, so one
- * database serves any host and port.
- */
-export function originOf(request: FastifyRequest, fallbackHost: () => string): string {
-  const host = hostPattern.test(request.host) ? request.host : fallbackHost();
-  return `${request.protocol}://${host}`;
+  /**
+   * The address picture URLs begin with: a setting, never the request's Host header, which
+   * anyone can forge (and a cache may keep the forged URLs for others).
+   */
+  publicUrl: () => string;
 }
 
 function seriesRecord(origin: string) {
@@ -59,10 +52,10 @@ const notFound = { 404: schema.errorReply };
 
 export async function catalogueRoutes(app: FastifyInstance, opts: CatalogueOptions): Promise<void> {
   const { repo } = opts;
-  const origin = (request: FastifyRequest) => originOf(request, opts.fallbackHost);
+  const origin = () => opts.publicUrl();
 
-  app.get('/api/banner', { schema: { response: { 200: schema.bannerList } } }, (request) => {
-    const o = origin(request);
+  app.get('/api/banner', { schema: { response: { 200: schema.bannerList } } }, () => {
+    const o = origin();
     return repo.banners().map((b) => ({
       _id: b.id,
       banner_image: o + b.banner_image,
@@ -70,8 +63,8 @@ export async function catalogueRoutes(app: FastifyInstance, opts: CatalogueOptio
     }));
   });
 
-  app.get('/api/videos', { schema: { response: { 200: schema.categoryRows } } }, (request) => {
-    const toSeries = seriesRecord(origin(request));
+  app.get('/api/videos', { schema: { response: { 200: schema.categoryRows } } }, () => {
+    const toSeries = seriesRecord(origin());
     return repo.categoriesWithSeries().map((c) => ({
       _id: c.id,
       category_title: c.category_title,
@@ -87,7 +80,7 @@ export async function catalogueRoutes(app: FastifyInstance, opts: CatalogueOptio
   app.get<{ Params: { title: string } }>(
     '/api/category/:title',
     { schema: { params: param('title'), response: { 200: schema.seriesList } } },
-    (request) => repo.seriesInCategory(request.params.title).map(seriesRecord(origin(request))),
+    (request) => repo.seriesInCategory(request.params.title).map(seriesRecord(origin())),
   );
 
   app.get('/api/genres', { schema: { response: { 200: schema.genreList } } }, () =>
@@ -97,13 +90,13 @@ export async function catalogueRoutes(app: FastifyInstance, opts: CatalogueOptio
   app.get<{ Params: { title: string } }>(
     '/api/genre/:title',
     { schema: { params: param('title'), response: { 200: schema.seriesList } } },
-    (request) => repo.seriesInGenre(request.params.title).map(seriesRecord(origin(request))),
+    (request) => repo.seriesInGenre(request.params.title).map(seriesRecord(origin())),
   );
 
   // An empty search text answers with an empty list: clearing the field clears the results.
   const search = (request: FastifyRequest<{ Params: { text?: string } }>) => {
     const text = (request.params.text ?? '').trim();
-    return text === '' ? [] : repo.searchSeries(text).map(seriesRecord(origin(request)));
+    return text === '' ? [] : repo.searchSeries(text).map(seriesRecord(origin()));
   };
   app.get('/api/search', { schema: { response: { 200: schema.seriesList } } }, search);
   app.get(
@@ -112,12 +105,12 @@ export async function catalogueRoutes(app: FastifyInstance, opts: CatalogueOptio
     search,
   );
 
-  app.get('/api/upcoming', { schema: { response: { 200: schema.seriesList } } }, (request) =>
-    repo.seriesList(true).map(seriesRecord(origin(request))),
+  app.get('/api/upcoming', { schema: { response: { 200: schema.seriesList } } }, () =>
+    repo.seriesList(true).map(seriesRecord(origin())),
   );
 
-  app.get('/api/series', { schema: { response: { 200: schema.seriesList } } }, (request) =>
-    repo.seriesList(false).map(seriesRecord(origin(request))),
+  app.get('/api/series', { schema: { response: { 200: schema.seriesList } } }, () =>
+    repo.seriesList(false).map(seriesRecord(origin())),
   );
 
   app.get<{ Params: { slug: string } }>(
@@ -126,7 +119,7 @@ export async function catalogueRoutes(app: FastifyInstance, opts: CatalogueOptio
     async (request, reply) => {
       const series = repo.seriesBySlug(request.params.slug);
       if (!series) return reply.code(404).send({ error: 'Series not found' });
-      return seriesRecord(origin(request))(series);
+      return seriesRecord(origin())(series);
     },
   );
 
@@ -145,7 +138,7 @@ export async function catalogueRoutes(app: FastifyInstance, opts: CatalogueOptio
         response: { 200: schema.episodeList },
       },
     },
-    (request) => repo.episodes(request.params.id, request.params.kind).map(episodeRecord(origin(request))),
+    (request) => repo.episodes(request.params.id, request.params.kind).map(episodeRecord(origin())),
   );
 
   app.get<{ Params: { slug: string } }>(

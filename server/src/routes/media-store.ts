@@ -4,7 +4,7 @@
 import { createHmac } from 'node:crypto';
 import { basename } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { contentTypeOf, findFile, safeSegments, sendFile } from '../files.ts';
+import { contentTypeOf, dispositionOf, findFile, safeSegments, sendFile } from '../files.ts';
 
 export interface MediaStoreOptions {
   bucket: string;
@@ -92,9 +92,7 @@ export async function mediaStoreRoutes(app: FastifyInstance, opts: MediaStoreOpt
           {
             contentType,
             cacheControl: 'private, max-age=3600',
-            extra: {
-              'content-disposition': `inline; filename*=utf-8''${encodeURIComponent(basename(name))}`,
-            },
+            extra: { 'content-disposition': dispositionOf(contentType, basename(name)) },
           },
           storeError,
         );
@@ -114,7 +112,7 @@ export async function mediaStoreRoutes(app: FastifyInstance, opts: MediaStoreOpt
         storageClass: 'STANDARD',
         size: String(file.stats.size),
         contentEncoding: 'identity',
-        contentDisposition: `inline; filename*=utf-8''${encodeURIComponent(basename(name))}`,
+        contentDisposition: dispositionOf(contentType, basename(name)),
         etag: generation,
         downloadTokens: token,
       };

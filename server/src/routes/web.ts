@@ -11,6 +11,8 @@ import { contentTypeOf, findFile, type FoundFile } from '../files.ts';
 
 export interface WebOptions {
   wwwDir: string;
+  /** The Content-Security-Policy of an HTML page, from its own text (for its inline hashes). */
+  policy: (html: string) => string;
 }
 
 /** Paths that belong to the API, the store and the pictures, never to the app. */
@@ -32,6 +34,7 @@ const compressible = /\.(html|js|mjs|css|json|map|svg|txt|xml|webmanifest|ico|wa
 interface Entry {
   key: string;
   raw: Buffer;
+  policy?: string;
   // Compressed once, off the event loop, and shared by every request that waits for it.
   br?: Promise<Buffer>;
   gzip?: Promise<Buffer>;
@@ -98,6 +101,10 @@ export async function webRoutes(app: FastifyInstance, opts: WebOptions): Promise
         ? 'public, max-age=31536000, immutable'
         : 'public, max-age=3600';
     reply.type(contentTypeOf(name)).header('cache-control', cacheControl);
+    if (base.endsWith('.html')) {
+      entry.policy ??= opts.policy(entry.raw.toString('utf8'));
+      reply.header('content-security-policy', entry.policy);
+    }
 
     let body = entry.raw;
     let encoding = '';

@@ -1,7 +1,7 @@
 import { FirebaseApp, getApp, getApps, initializeApp } from 'firebase/app';
 import { FirebaseStorage, connectStorageEmulator, getDownloadURL, getStorage, ref } from 'firebase/storage';
 import { environment } from '../../environments/environment';
-import { errorText, log } from '../providers/log';
+import { errorText, log } from '../core/log';
 
 let storage: FirebaseStorage | undefined;
 

@@ -1,9 +1,13 @@
 import { Injectable, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
-import { log } from '../providers/log';
+import { log } from '../core/log';
 import { isNative } from './native';
 
 /** The device services the shell uses at start and for the back key. */
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => (isNative() ? new NativeShell() : new WebShell()),
+})
 export abstract class AppShell {
   /** Resolves when the platform reports ready. */
   abstract ready(): Promise<void>;
@@ -63,8 +67,3 @@ export class WebShell extends IonicShell implements AppShell {
     window.close();
   }
 }
-
-export const provideAppShell = () => ({
-  provide: AppShell,
-  useFactory: () => (isNative() ? new NativeShell() : new WebShell()),
-});

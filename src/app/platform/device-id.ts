@@ -1,8 +1,12 @@
 import { Injectable } from '@angular/core';
-import { log } from '../providers/log';
+import { log } from '../core/log';
 import { isNative } from './native';
 
 /** This device's identity, the one source of all three device checks. */
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => (isNative() ? new NativeDeviceId() : new WebDeviceId()),
+})
 export abstract class DeviceId {
   /** The identifier, or undefined when the platform cannot tell. */
   abstract get(): Promise<string | undefined>;
@@ -25,8 +29,3 @@ export class NativeDeviceId extends DeviceId {
 /** Browsers: a random identifier kept by the plugin in local storage (`_capuid`). */
 @Injectable()
 export class WebDeviceId extends NativeDeviceId {}
-
-export const provideDeviceId = () => ({
-  provide: DeviceId,
-  useFactory: () => (isNative() ? new NativeDeviceId() : new WebDeviceId()),
-});

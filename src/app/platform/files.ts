@@ -2,10 +2,10 @@ import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { FileTransfer } from '@capacitor/file-transfer';
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { errorText, log } from '../providers/log';
+import { errorText, log } from '../core/log';
 import { isNative } from './native';
 import { NO_CONNECTION, STALL_MS, stallWatch } from './stall';
-import type { DownloadJob, DownloadReport } from './opfs-download.worker';
+import type { DownloadJob, DownloadReport, WriterLink } from './opfs-download.worker';
 
 /** Bytes received so far and the total, when the server told it. */
 export type Progress = (received: number, total: number | undefined) => void;
@@ -84,10 +84,15 @@ export class WebFiles extends DeviceFiles {
     );
   }
 
-  // One worker carries every transfer; it reports progress and the end of each by its id.
+  // One worker reads every transfer off the network and reports progress and the end of each by
+  // its id; a second one writes the files, reached by the first through a port of its own.
   private transfers(): Worker {
     if (this.worker) return this.worker;
     const worker = new Worker(new URL('./opfs-download.worker', import.meta.url), { type: 'module' });
+    const writer = new Worker(new URL('./opfs-writer.worker', import.meta.url), { type: 'module' });
+    const link = new MessageChannel();
+    writer.postMessage({ port: link.port1 }, [link.port1]);
+    worker.postMessage({ writer: link.port2 } satisfies WriterLink, [link.port2]);
     worker.onmessage = (event: MessageEvent<DownloadReport>) => {
       const report = event.data;
       const pending = this.pending.get(report.id);
@@ -96,13 +101,14 @@ export class WebFiles extends DeviceFiles {
       this.pending.delete(report.id);
       pending.settle(report.kind === 'done' ? { ok: true, fileUrl: '' } : { ok: false, error: report.error });
     };
-    worker.onerror = (event) => {
-      // The worker itself failed (did not load, or crashed): every transfer it held has failed.
+    // Either worker failing (it did not load, or crashed): every transfer they held has failed.
+    worker.onerror = writer.onerror = (event) => {
       event.preventDefault();
       for (const pending of this.pending.values())
         pending.settle({ ok: false, error: 'file transfer stopped' });
       this.pending.clear();
       worker.terminate();
+      writer.terminate();
       this.worker = undefined;
     };
     this.worker = worker;

@@ -1,21 +1,43 @@
 import { Injectable } from '@angular/core';
-import { log } from '../providers/log';
+import { log } from '../core/log';
+
+/** The track keys of the platform's media controls. */
+export interface TrackControls {
+  next: () => void;
+  previous: () => void;
+}
+
+const session = (): MediaSession | undefined =>
+  typeof navigator === 'undefined' ? undefined : navigator.mediaSession;
 
 /**
  * The platform's media session (lock screen, headset, notification controls). The player
- * library fills in the title, artist and picture itself; this class adds the "next track" key.
+ * library fills in title, artist and picture and answers play, pause and the seek keys;
+ * this class adds the track keys and keeps the position shown there current.
  */
 @Injectable({ providedIn: 'root' })
 export class MediaSessionControls {
-  /** Routes the platform's "next track" control to `handler`; null removes the control. */
-  onNextTrack(handler: (() => void) | null): void {
-    const session = typeof navigator === 'undefined' ? undefined : navigator.mediaSession;
-    if (!session) return;
+  /** Routes "previous track" and "next track" to `controls`; null removes both keys. */
+  onTrackControls(controls: TrackControls | null): void {
+    const s = session();
+    if (!s) return;
     try {
-      session.setActionHandler('nexttrack', handler);
+      s.setActionHandler('nexttrack', controls?.next ?? null);
+      s.setActionHandler('previoustrack', controls?.previous ?? null);
     } catch (err) {
       // Older engines throw for actions they do not know.
-      log.warn('media session has no next track control:', String(err));
+      log.warn('media session has no track controls:', String(err));
+    }
+  }
+
+  /** The position, duration and speed the platform's controls show. */
+  setPosition(duration: number, position: number, playbackRate: number): void {
+    const s = session();
+    if (!s?.setPositionState || !(duration > 0) || !Number.isFinite(duration)) return;
+    try {
+      s.setPositionState({ duration, position: Math.min(Math.max(position, 0), duration), playbackRate });
+    } catch (err) {
+      log.warn('media session position not set:', String(err));
     }
   }
 }

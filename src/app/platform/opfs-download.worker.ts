@@ -1,7 +1,11 @@
 // Streams one download per message into the Origin Private File System, off the UI thread.
-// A synchronous access handle writes straight into the partial file (a writable stream would
-// write a swap copy and duplicate the whole file again on close); the file is moved under its
-// final name only once every byte has arrived.
+// This worker reads the body off the network and gathers it into pieces of about a megabyte; the
+// file writer (opfs-writer.worker.ts, a thread of its own, reached through a port) writes them,
+// so that the network is read while the disk writes. At most a few pieces are on their way at a
+// time (a bounded queue), so a disk slower than the network holds the reading back instead of
+// filling memory. The file is moved under its final name only once every byte has been written.
+
+import type { WriterCommand, WriterReport } from './opfs-writer.worker';
 import { NO_CONNECTION, stallWatch } from './stall';
 
 export interface DownloadJob {
@@ -13,61 +17,137 @@ export interface DownloadJob {
   name: string;
 }
 
+/** The first message: the port of the file writer. */
+export interface WriterLink {
+  writer: MessagePort;
+}
+
 export type DownloadReport =
   | { id: number; kind: 'progress'; received: number; total: number | undefined }
   | { id: number; kind: 'done' }
   | { id: number; kind: 'failed'; error: string };
 
-interface SyncAccessHandle {
-  write(buffer: Uint8Array, options: { at: number }): number;
-  truncate(size: number): void;
-  flush(): void;
-  close(): void;
-}
-
 interface WorkerScope {
-  onmessage: ((event: MessageEvent<DownloadJob>) => void) | null;
+  onmessage: ((event: MessageEvent<DownloadJob | WriterLink>) => void) | null;
   postMessage(message: DownloadReport): void;
 }
 
 const scope = self as unknown as WorkerScope;
 // Progress goes out when the whole percentage changes, or every 100 ms when there is no total.
 const QUIET_MS = 100;
-const BATCH_BYTES = 1 << 20;
+// The body comes in pieces of a few kB; written one by one they cost the disk a call each,
+// which makes writing two to three times slower than in pieces of about a megabyte.
+const PIECE_BYTES = 1 << 20;
+/** Pieces handed to the writer and not yet written. */
+const QUEUE_PIECES = 4;
+
+let writerPort: MessagePort | undefined;
+const listeners = new Map<number, (report: WriterReport) => void>();
+
+/** One transfer's side of the file writer: its partial file, the pieces on their way, the empty ones. */
+class PartialFile {
+  private readonly empty: ArrayBuffer[] = [];
+  private queued = 0;
+  private opened = false;
+  private written: number | undefined;
+  private aborted = false;
+  private failure: string | undefined;
+  private waiting: (() => void)[] = [];
+
+  constructor(
+    private readonly id: number,
+    private readonly port: MessagePort,
+  ) {
+    listeners.set(id, (r) => this.heard(r));
+  }
+
+  open(partialDir: string, partialName: string): Promise<boolean> {
+    this.send({ id: this.id, kind: 'open', partialDir, partialName });
+    return this.when(() => this.opened || undefined);
+  }
+
+  /** An empty piece to fill: one the writer gave back, or a new one while the queue has room. */
+  piece(): Promise<ArrayBuffer> {
+    return this.when(
+      () => this.empty.pop() ?? (this.queued < QUEUE_PIECES ? new ArrayBuffer(PIECE_BYTES) : undefined),
+    );
+  }
+
+  /** Hands the first `length` bytes of `piece` to the writer; the piece is theirs until it comes back. */
+  write(piece: ArrayBuffer, length: number): void {
+    this.queued++;
+    this.send({ id: this.id, kind: 'write', piece, length }, [piece]);
+  }
+
+  /** Every piece written, the file flushed and closed: the bytes written. */
+  async close(): Promise<number> {
+    this.send({ id: this.id, kind: 'close' });
+    return this.when(() => this.written);
+  }
+
+  /** Lets go of the file, so that it can be removed. */
+  async abort(): Promise<void> {
+    this.failure = undefined;
+    this.send({ id: this.id, kind: 'abort' });
+    await this.when(() => this.aborted || undefined);
+    listeners.delete(this.id);
+  }
+
+  private heard(r: WriterReport): void {
+    if (r.kind === 'opened') this.opened = true;
+    else if (r.kind === 'written') {
+      this.queued--;
+      this.empty.push(r.piece);
+    } else if (r.kind === 'closed') {
+      this.written = r.written;
+      listeners.delete(this.id);
+    } else if (r.kind === 'aborted') this.aborted = true;
+    else this.failure = r.error;
+    const waiting = this.waiting;
+    this.waiting = [];
+    waiting.forEach((check) => check());
+  }
+
+  /** Resolves with what `ready` gives once it gives something; rejects when the writer has failed. */
+  private when<T>(ready: () => T | undefined): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const check = () => {
+        if (this.failure !== undefined) return reject(new Error(this.failure));
+        const value = ready();
+        if (value !== undefined) resolve(value);
+        else this.waiting.push(check);
+      };
+      check();
+    });
+  }
+
+  private send(command: WriterCommand, transfer: Transferable[] = []): void {
+    this.port.postMessage(command, transfer);
+  }
+}
 
 async function run(job: DownloadJob): Promise<void> {
   const root = await navigator.storage.getDirectory();
   const data = await root.getDirectoryHandle(job.dataDir, { create: true });
   const partialDir = await root.getDirectoryHandle(job.partialDir, { create: true });
-  let partial: FileSystemFileHandle | undefined;
-  let handle: SyncAccessHandle | undefined;
+  let file: PartialFile | undefined;
   // No byte for a while: the request is let go and the download fails as "no connection".
   const abort = new AbortController();
   const watch = stallWatch(() => abort.abort(new Error(NO_CONNECTION)));
   try {
+    if (!writerPort) throw new Error('no file writer');
     const response = await fetch(job.url, { signal: abort.signal });
     watch.touch();
     if (!response.ok || !response.body) throw new Error('status ' + response.status);
     const length = Number(response.headers.get('Content-Length') ?? NaN);
     const total = Number.isFinite(length) && length > 0 ? length : undefined;
 
-    partial = await partialDir.getFileHandle(job.partialName, { create: true });
-    handle = (await (
-      partial as unknown as { createSyncAccessHandle(): Promise<SyncAccessHandle> }
-    ).createSyncAccessHandle()) as SyncAccessHandle;
-    handle.truncate(0);
+    file = new PartialFile(job.id, writerPort);
+    await file.open(job.partialDir, job.partialName);
 
     const reader = response.body.getReader();
-    const file = handle;
-    // The body comes in pieces of a few kB; written one by one they cost the disk a call each,
-    // which makes writing two to three times slower than in pieces of about a megabyte.
-    const batch = new Uint8Array(BATCH_BYTES);
+    let piece = new Uint8Array(await file.piece());
     let filled = 0;
-    let written = 0;
-    const writeBatch = () => {
-      if (filled) written += file.write(batch.subarray(0, filled), { at: written });
-      filled = 0;
-    };
     let received = 0;
     let shown = -1;
     let shownAt = 0;
@@ -77,12 +157,16 @@ async function run(job: DownloadJob): Promise<void> {
       if (done) break;
       watch.touch();
       received += value.byteLength;
-      if (filled + value.byteLength > BATCH_BYTES) writeBatch();
-      if (value.byteLength >= BATCH_BYTES) {
-        written += file.write(value, { at: written });
-      } else {
-        batch.set(value, filled);
-        filled += value.byteLength;
+      for (let at = 0; at < value.byteLength;) {
+        const n = Math.min(PIECE_BYTES - filled, value.byteLength - at);
+        piece.set(value.subarray(at, at + n), filled);
+        filled += n;
+        at += n;
+        if (filled === PIECE_BYTES) {
+          file.write(piece.buffer, filled);
+          piece = new Uint8Array(await file.piece());
+          filled = 0;
+        }
       }
       const step = total ? Math.floor((received * 100) / total) : -1;
       const now = performance.now();
@@ -92,14 +176,14 @@ async function run(job: DownloadJob): Promise<void> {
         scope.postMessage({ id: job.id, kind: 'progress', received, total });
       }
     }
-    writeBatch();
-    handle.flush();
-    handle.close();
-    handle = undefined;
+    if (filled) file.write(piece.buffer, filled);
+    const written = await file.close();
+    file = undefined;
     if (written !== received) throw new Error(`wrote ${written} of ${received} bytes`);
     // A body that ends early without an error still counts as cut short.
     if (total !== undefined && received < total)
       throw new Error(`cut short at ${received} of ${total} bytes`);
+    const partial = await partialDir.getFileHandle(job.partialName);
     // Replaces an older copy of the same name in one step.
     await (partial as unknown as { move(dir: FileSystemDirectoryHandle, name: string): Promise<void> }).move(
       data,
@@ -107,8 +191,8 @@ async function run(job: DownloadJob): Promise<void> {
     );
     scope.postMessage({ id: job.id, kind: 'done' });
   } catch (err) {
-    handle?.close();
-    if (partial) await partialDir.removeEntry(job.partialName).catch(() => undefined);
+    await file?.abort();
+    await partialDir.removeEntry(job.partialName).catch(() => undefined);
     scope.postMessage({
       id: job.id,
       kind: 'failed',
@@ -119,4 +203,12 @@ async function run(job: DownloadJob): Promise<void> {
   }
 }
 
-scope.onmessage = (event) => void run(event.data);
+scope.onmessage = (event) => {
+  const message = event.data;
+  if ('writer' in message) {
+    writerPort = message.writer;
+    writerPort.onmessage = ({ data }: MessageEvent<WriterReport>) => listeners.get(data.id)?.(data);
+    return;
+  }
+  void run(message);
+};

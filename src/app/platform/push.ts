@@ -10,6 +10,10 @@ export interface PushHandlers {
 }
 
 /** The push-notification service: the device token and the messages the user opens. */
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => (isNative() ? new NativePush() : new WebPush()),
+})
 export abstract class Push {
   abstract start(handlers: PushHandlers): Promise<void>;
 }
@@ -43,8 +47,3 @@ export class WebPush extends Push {
     handlers.failed(new Error('push notifications are not available in a browser'));
   }
 }
-
-export const providePush = () => ({
-  provide: Push,
-  useFactory: () => (isNative() ? new NativePush() : new WebPush()),
-});

@@ -1,6 +1,5 @@
 import { Injectable } from '@angular/core';
-import { Share } from '@capacitor/share';
-import { log } from '../providers/log';
+import { log } from '../core/log';
 import { isNative } from './native';
 
 /** The platform's share sheet. */
@@ -17,6 +16,7 @@ export abstract class ShareSheet {
 export class NativeShareSheet extends ShareSheet {
   async share(title: string): Promise<void> {
     try {
+      const { Share } = await import('@capacitor/share');
       await Share.share({ title, text: title, dialogTitle: title });
     } catch (err) {
       // Closing the sheet without choosing also lands here.

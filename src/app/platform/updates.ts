@@ -1,9 +1,14 @@
 import { Injectable, inject } from '@angular/core';
 import { SwUpdate } from '@angular/service-worker';
 import { environment } from '../../environments/environment';
-import { log } from '../providers/log';
+import { log } from '../core/log';
+import { isNative } from './native';
 
 /** Reports a newer version of the app's resources and activates it. */
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => (isNative() ? new NativeUpdates() : new ServiceWorkerUpdates()),
+})
 export abstract class UpdateSource {
   abstract onUpdate(handler: () => void): void;
   abstract activateAndReload(): Promise<void>;

@@ -181,4 +181,37 @@ describe('Backend', () => {
       expect(vi.getTimerCount()).toBe(0);
     });
   });
+
+  describe('replies asked for by index.html before the app started', () => {
+    afterEach(() => delete (globalThis as { __orvellaEarly?: unknown }).__orvellaEarly);
+
+    it.each([
+      ['the banner list', (b: Backend) => b.banners(), '/api/banner'],
+      ['the home rows', (b: Backend) => b.homeRows(), '/api/videos'],
+    ])('%s is taken once; the next call asks the server', async (_name, call, path) => {
+      const early = [{ _id: 'early' }];
+      (globalThis as { __orvellaEarly?: unknown }).__orvellaEarly = {
+        [apiBase() + path]: Promise.resolve(json(early)),
+      };
+      const calls = fakeFetch(() => json([{ _id: 'late' }]));
+      expect(await call(backend)).toEqual({ ok: true, value: early });
+      expect(calls).toEqual([]);
+      expect(await call(backend)).toEqual({ ok: true, value: [{ _id: 'late' }] });
+      expect(calls.map((c) => c.url)).toEqual([apiBase() + path]);
+    });
+
+    it('an early request that failed reads as offline, and one for another address is left alone', async () => {
+      const other = Promise.resolve(json([]));
+      const early: Record<string, Promise<Response>> = {
+        [apiBase() + '/api/banner']: Promise.reject(new TypeError('network down')),
+        'https://elsewhere.example/api/videos': other,
+      };
+      (globalThis as { __orvellaEarly?: unknown }).__orvellaEarly = early;
+      const calls = fakeFetch(() => json([]));
+      expect(await backend.banners()).toEqual({ ok: false, failure: OFFLINE_MESSAGE });
+      await backend.homeRows();
+      expect(calls.map((c) => c.url)).toEqual([apiBase() + '/api/videos']);
+      expect(early['https://elsewhere.example/api/videos']).toBe(other);
+    });
+  });
 });

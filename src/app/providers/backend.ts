@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 import { environment } from '../../environments/environment';
-import { log } from './log';
+import { log } from '../core/log';
+import { takeEarlyReply } from './early-replies';
 import {
   AccountChange,
   AuthReply,
@@ -15,7 +16,7 @@ import {
   StaticContent,
   UserRecord,
   isRecord,
-} from './records';
+} from '../core/records';
 
 /** A call either brings its value or a failure text meant for a toast; it never throws. */
 export type Result<T> = { ok: true; value: T } | { ok: false; failure: string };
@@ -154,13 +155,15 @@ export class Backend {
     try {
       let response: Response;
       try {
+        const url = apiBase() + path;
         response = await within(
-          fetch(apiBase() + path, {
-            method,
-            headers,
-            body: body === undefined ? undefined : JSON.stringify(body),
-            signal: abort.signal,
-          }),
+          (method === 'GET' && !headers && takeEarlyReply(url)) ||
+            fetch(url, {
+              method,
+              headers,
+              body: body === undefined ? undefined : JSON.stringify(body),
+              signal: abort.signal,
+            }),
         );
       } catch (err) {
         if (err instanceof TimedOut) throw err;

@@ -1,4 +1,4 @@
-import { STORAGE_ENGINE } from './store';
+import { STORAGE_ENGINE } from '../core/store';
 import { TestBed } from '@angular/core/testing';
 import { UserData } from './user-data';
 

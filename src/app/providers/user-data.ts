@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { KEYS, KeyValueStore } from './store';
+import { KEYS, KeyValueStore } from '../core/store';
 
 export type UserEvent = 'user:login' | 'user:signup' | 'user:logout';
 

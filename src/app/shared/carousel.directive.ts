@@ -1,6 +1,6 @@
 import { DestroyRef, Directive, ElementRef, afterNextRender, inject, input, signal } from '@angular/core';
 import type { SwiperContainer } from 'swiper/element';
-import { errorText, log } from '../providers/log';
+import { errorText, log } from '../core/log';
 import type { SwiperOptions } from 'swiper/types';
 
 export type SwiperParts = typeof import('./swiper-parts');

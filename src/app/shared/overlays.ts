@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { errorText, log } from '../providers/log';
+import { errorText, log } from '../core/log';
 
 /**
  * The tab bar in view, if any. Bottom toasts sit above it: over it they would take the taps meant

@@ -1,6 +1,6 @@
-import { log } from '../providers/log';
+import { log } from '../core/log';
 import { Result } from '../providers/backend';
-import { isRecord } from '../providers/records';
+import { isRecord } from '../core/records';
 
 /**
  * Keeps only the entries of a reply list that are objects, so a row never reads a field of

@@ -7,7 +7,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonRouterLink } from '@ionic/angular/ion-router-link';
 import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { FbsImagePipe } from '../fbsimage/fbs-image.pipe';
-import { Series } from '../providers/records';
+import { Series } from '../core/records';
 import { rowPicture, textOf } from './reply-records';
 import { VirtualForDirective } from './virtual-for.directive';
 

@@ -1,11 +1,11 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { Backend, apiBase } from '../../providers/backend';
-import { log } from '../../providers/log';
+import { log } from '../../core/log';
 import { PageHeaderComponent } from '../../shared/page-header.component';
 import { textOf } from '../../shared/reply-records';
 import { RichTextComponent } from '../../shared/rich-text';
-import { AboutPopoverButtonComponent } from '../about-popover/about-popover-button.component';
+import { AboutPopoverButtonComponent } from '../../shared/about-popover/about-popover-button.component';
 
 /** About Orvella: a fixed heading and picture over the backend's "about-us" page. */
 @Component({

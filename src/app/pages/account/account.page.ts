@@ -16,9 +16,9 @@ import { callOutline, createOutline, mailOutline } from 'ionicons/icons';
 import { environment } from '../../../environments/environment';
 import { Backend } from '../../providers/backend';
 import { UserData } from '../../providers/user-data';
+import { AccountAccess } from '../../shared/account-access';
 import { Overlays } from '../../shared/overlays';
 import { PageHeaderComponent } from '../../shared/page-header.component';
-import { AccountSession } from './account-session';
 
 @Component({
   selector: 'app-account',
@@ -42,7 +42,7 @@ import { AccountSession } from './account-session';
 })
 export class AccountPage implements OnInit, AfterViewInit {
   private readonly backend = inject(Backend);
-  private readonly session = inject(AccountSession);
+  private readonly access = inject(AccountAccess);
   private readonly userData = inject(UserData);
   private readonly overlays = inject(Overlays);
   private readonly nav = inject(NavController);
@@ -73,7 +73,7 @@ export class AccountPage implements OnInit, AfterViewInit {
   /** Looks the account up by the stored token's `email` claim. */
   async getData(): Promise<void> {
     const close = this.overlays.loading('Loading...', 2000);
-    const account = await this.session.credentials();
+    const account = await this.access.credentials();
     if (!account) return close();
     const reply = await this.backend.user(account.email, account.token);
     close();

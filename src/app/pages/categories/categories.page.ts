@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { Backend } from '../../providers/backend';
-import { Category } from '../../providers/records';
+import { Category } from '../../core/records';
 import { CardGridComponent, GridCard } from '../../shared/card-grid.component';
 import { PageHeaderComponent } from '../../shared/page-header.component';
 import { fillList, textOf } from '../../shared/reply-records';

@@ -2,11 +2,11 @@ import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@ang
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { Backend } from '../../providers/backend';
-import { log } from '../../providers/log';
+import { log } from '../../core/log';
 import { PageHeaderComponent } from '../../shared/page-header.component';
 import { textOf } from '../../shared/reply-records';
 import { RichTextComponent } from '../../shared/rich-text';
-import { AboutPopoverButtonComponent } from '../about-popover/about-popover-button.component';
+import { AboutPopoverButtonComponent } from '../../shared/about-popover/about-popover-button.component';
 
 /** One static page of the backend, by the key in the address. */
 @Component({

@@ -18,13 +18,15 @@ import { IonRouterLink } from '@ionic/angular/ion-router-link';
 import { addIcons } from 'ionicons';
 import { cloudDownloadOutline, filmOutline, searchOutline, trashOutline } from 'ionicons/icons';
 import { DeviceFiles } from '../../platform/files';
-import { DownloadRecord, DownloadsList } from '../../providers/downloads';
-import { log } from '../../providers/log';
-import { KEYS, KeyValueStore } from '../../providers/store';
-import { tokenState } from '../../providers/token';
+import { qualityOf } from '../../downloads/download-quality';
+import { DownloadRecord, DownloadsList } from '../../downloads/downloads-list';
+import { log } from '../../core/log';
+import { Session } from '../../providers/session';
 import { PageHeaderComponent } from '../../shared/page-header.component';
 import { mediaType } from '../../shared/player/media-type';
 import { PlayerComponent, PlayerMedia } from '../../shared/player/player.component';
+import { WatchProgressComponent } from '../../shared/player/watch-progress.component';
+import { PlaybackTrack } from '../../providers/playback-positions';
 
 /** Height of one row in px; rows are laid out at fixed offsets so only those in view exist. */
 const ROW = 80;
@@ -33,6 +35,8 @@ const OVERSCAN = 8;
 
 interface Row {
   index: number;
+  /** The episode's `_id`, which its saved position goes by. */
+  id: string;
   title: string;
   poster: string;
   detail: string;
@@ -41,9 +45,15 @@ interface Row {
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
-// The quality a record was downloaded in, from the suffix of its object path.
-const quality = (filename: string): string =>
-  filename.endsWith('_350K.mp4') ? 'Good' : filename.endsWith('_700K.mp4') ? 'Better' : 'Best';
+// A downloaded copy shares its position with the streamed one; its series it does not know.
+const trackOf = (record: DownloadRecord | undefined): PlaybackTrack => ({
+  id: text(record?.episode_id),
+  kind: 'episode',
+  title: text(record?.episode_title),
+  series: '',
+  seriesTitle: '',
+  poster: text(record?.poster_file),
+});
 
 @Component({
   selector: 'app-downloads',
@@ -58,12 +68,13 @@ const quality = (filename: string): string =>
     IonRouterLink,
     PageHeaderComponent,
     PlayerComponent,
+    WatchProgressComponent,
   ],
   templateUrl: './downloads.page.html',
   styleUrl: './downloads.page.scss',
 })
 export class DownloadsPage implements OnDestroy {
-  private readonly store = inject(KeyValueStore);
+  private readonly session = inject(Session);
   private readonly downloads = inject(DownloadsList);
   private readonly files = inject(DeviceFiles);
 
@@ -76,6 +87,8 @@ export class DownloadsPage implements OnDestroy {
   protected readonly currentVideo = signal<PlayerMedia | null>(null);
   protected readonly activeRow = signal(-1);
   protected readonly playingTitle = signal('');
+  protected readonly playingPoster = signal('');
+  protected readonly narrated = computed(() => this.currentVideo()?.type?.startsWith('audio/') ?? false);
   /** Saved files found gone when their row was played. */
   private readonly missing = signal<ReadonlySet<string>>(new Set());
 
@@ -91,11 +104,12 @@ export class DownloadsPage implements OnDestroy {
         const date = text(r.download_date).slice(4, 15);
         return {
           index: first + k,
+          id: text(r.episode_id),
           title: text(r.episode_title) || 'Untitled episode',
           poster: text(r.poster_file),
           detail: missing.has(text(r.fileUrl))
             ? 'File no longer on this device'
-            : [quality(text(r.filename)) + ' quality', date].filter(Boolean).join(' · '),
+            : [qualityOf(text(r.filename)).label, date].filter(Boolean).join(' · '),
           fileUrl: text(r.fileUrl),
         };
       });
@@ -134,7 +148,7 @@ export class DownloadsPage implements OnDestroy {
   async getData(): Promise<void> {
     const read = ++this.reads;
     let list: DownloadRecord[] = [];
-    const token = tokenState(await this.store.get(KEYS.token));
+    const token = await this.session.readToken();
     if (token.kind !== 'none' && token.kind !== 'undecodable') list = (await this.downloads.read()) ?? [];
     if (read !== this.reads) return;
     // A file found gone may have been downloaded again since.
@@ -164,6 +178,22 @@ export class DownloadsPage implements OnDestroy {
     if (items.length === 0) return;
     this.activeIndex = this.activeIndex + 1 >= items.length ? 0 : this.activeIndex + 1;
     await this.load(text(items[this.activeIndex]?.fileUrl), this.activeIndex);
+  }
+
+  /** The platform's "previous track": the entry before, before the first the last. */
+  async previousVideo(): Promise<void> {
+    const items = this.videoItems;
+    if (items.length === 0) return;
+    this.activeIndex = (this.activeIndex - 1 + items.length) % items.length;
+    await this.load(text(items[this.activeIndex]?.fileUrl), this.activeIndex);
+  }
+
+  /** The entry that follows the playing one, for the "Up next" card. */
+  protected upNext(): string {
+    const items = this.videoItems;
+    if (this.activeRow() < 0 || items.length === 0) return '';
+    const next = items[this.activeIndex + 1 >= items.length ? 0 : this.activeIndex + 1];
+    return text(next?.episode_title) || 'Untitled episode';
   }
 
   /** Removes only this row's record (the row does not start), then reads the list again. */
@@ -206,13 +236,16 @@ export class DownloadsPage implements OnDestroy {
   private async load(fileUrl: string, index: number): Promise<void> {
     const play = ++this.plays;
     this.activeRow.set(index);
-    this.playingTitle.set(text(this.videoItems[index]?.episode_title));
+    const record = this.videoItems[index];
+    this.playingTitle.set(text(record?.episode_title));
+    this.playingPoster.set(text(record?.poster_file));
     const type = mediaType(fileUrl) ?? 'video/mp4';
+    const track = trackOf(record);
     const current = this.currentVideo();
     if (current && fileUrl === this.currentFileUrl) {
       // The file already loaded (a list of one, or two records of one file): a new item with
-      // the same address makes the player start it again from the beginning.
-      this.currentVideo.set({ ...current });
+      // the same address makes the player start it again (from its resume point).
+      this.currentVideo.set({ ...current, track });
       return;
     }
     const src = await this.files.playable(fileUrl);
@@ -229,6 +262,6 @@ export class DownloadsPage implements OnDestroy {
     }
     if (current) this.files.release(current.src);
     this.currentFileUrl = fileUrl;
-    this.currentVideo.set({ src, type });
+    this.currentVideo.set({ src, type, track });
   }
 }

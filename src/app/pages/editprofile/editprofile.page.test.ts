@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { FakeBackend, FakeStore, Screen, accountProviders, settle } from '../account/account-fakes';
+import { FakeBackend, FakeStore, Screen, accountProviders, settle } from '../../../testing/account-fakes';
 import { EditprofilePage } from './editprofile.page';
 
 const b64url = (v: object) =>
@@ -31,8 +31,6 @@ describe('EditprofilePage', () => {
   describe('reading the stored token', () => {
     it.each([
       ['no token', undefined, 'Unauthorized: Please login', ['/app/tabs/login']],
-      ['an empty token', '', 'Unauthorized: Please login', ['/app/tabs/login']],
-      ['an undecodable token', 'not-a-jwt', 'Unauthorized: Please login', ['/app/tabs/login']],
       ['an expired token', jwt({ email: 'ana@example.com', exp: 1 }), 'Unauthorized: Please login again', []],
     ])('%s: tells, sends no lookup', async (_case, token, toast, navigations) => {
       await open(token);
@@ -99,6 +97,23 @@ describe('EditprofilePage', () => {
       expect(page['pass']).toEqual({ cpassword: ' old ', password: 'new', confirmpassword: 'new' });
       expect([...store.data.values()]).not.toContain('new');
     });
+
+    it.each([
+      ['a new token', { ok: true, value: { user: record, token: 'h.new.s' } }, 'h.new.s'],
+      ['a refused login', { ok: true, value: { error: 'Invalid' } }, valid],
+      ['a failed request', { ok: false, failure: 'Could not reach the server.' }, valid],
+    ] as const)(
+      'after a changed password, logs in again with it and keeps %s',
+      async (_case, reply, kept) => {
+        backend.answer('updateUser', { ok: true, value: { error: 'Success' } });
+        backend.answer('authenticate', reply);
+        Object.assign(page['pass'], { cpassword: 'old', password: 'new-pass', confirmpassword: 'new-pass' });
+        await page.onChangePassword();
+        expect(backend.sent('authenticate')).toEqual([['ana@example.com', 'new-pass']]);
+        expect(store.data.get('orvella_token')).toBe(kept);
+        expect(screen.toasts).toEqual(['Password Successfully Changed']);
+      },
+    );
 
     it.each([
       ['no current password', { cpassword: '', password: 'new', confirmpassword: 'new' }],

@@ -19,11 +19,13 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { searchOutline } from 'ionicons/icons';
 import { Backend, Result } from '../../providers/backend';
-import { ErrorReply } from '../../providers/records';
-import { KEYS, KeyValueStore } from '../../providers/store';
+import { Session } from '../../providers/session';
+import { ErrorReply } from '../../core/records';
+import { log } from '../../core/log';
+import { KEYS, KeyValueStore } from '../../core/store';
+import { AccountAccess } from '../../shared/account-access';
 import { FormFieldComponent } from '../../shared/form-field.component';
 import { CloseLoading, Overlays } from '../../shared/overlays';
-import { AccountSession } from '../account/account-session';
 
 const UPDATE_FAILED = 'Your account could not be updated. Please try again.';
 
@@ -54,7 +56,8 @@ const UPDATE_FAILED = 'Your account could not be updated. Please try again.';
 })
 export class EditprofilePage {
   private readonly backend = inject(Backend);
-  private readonly session = inject(AccountSession);
+  private readonly access = inject(AccountAccess);
+  private readonly session = inject(Session);
   private readonly store = inject(KeyValueStore);
   private readonly overlays = inject(Overlays);
   private readonly alerts = inject(AlertController);
@@ -78,7 +81,7 @@ export class EditprofilePage {
   /** Fills the name and the account's e-mail address from the lookup; unsaved name edits are replaced. */
   async getData(): Promise<void> {
     const close = this.showLoading();
-    const account = await this.session.credentials();
+    const account = await this.access.credentials();
     if (!account) return close();
     const reply = await this.backend.user(account.email, account.token);
     close();
@@ -118,7 +121,11 @@ export class EditprofilePage {
       await this.session.storedToken(),
     );
     this.closeLoading();
-    if (this.succeeded(reply)) await this.presentToast('Password Successfully Changed');
+    if (!this.succeeded(reply)) return;
+    // The change ended the stored token; the account was named by this same address.
+    if (!(await this.session.renew(this.login.email, password)))
+      log.warn('password changed; no new token came, account calls need a new login');
+    await this.presentToast('Password Successfully Changed');
   }
 
   /** Only an `error` of exactly "Success" is a success; anything else is told to the user. */

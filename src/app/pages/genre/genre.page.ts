@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, OnDestroy, inject, signal } from '@
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { Backend } from '../../providers/backend';
-import { Series } from '../../providers/records';
+import { Series } from '../../core/records';
 import { LargeTitleComponent } from '../../shared/large-title.component';
 import { PageHeaderComponent } from '../../shared/page-header.component';
 import { fillList } from '../../shared/reply-records';

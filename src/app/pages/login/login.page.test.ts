@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { FakeBackend, FakeStore, Screen, accountProviders, settle } from '../account/account-fakes';
+import { FakeBackend, FakeStore, Screen, accountProviders, settle } from '../../../testing/account-fakes';
 import { LoginPage, NEW_DEVICE_HEADER, NEW_DEVICE_MESSAGE } from './login.page';
 
 const user = (device?: unknown) => ({
@@ -62,8 +62,6 @@ describe('LoginPage', () => {
   describe('after a successful login', () => {
     it.each([
       ['no device on record', undefined],
-      ['an empty device', ''],
-      ['a null device', null],
       ['this device', { uuid: 'this-device' }],
     ])('with %s: stores, logs in, goes home and resets the device entry', async (_case, device) => {
       backend.answer('authenticate', { ok: true, value: { user: user(device), token: 'jwt' } });

@@ -8,20 +8,22 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonRouterLinkWithHref } from '@ionic/angular/ion-router-link';
 import { NavController } from '@ionic/angular/nav-controller';
 import { DeviceId } from '../../platform/device-id';
-import { Backend } from '../../providers/backend';
-import { DownloadsList } from '../../providers/downloads';
-import { log } from '../../providers/log';
-import { AccountChange, UserRecord, boundToOtherDevice } from '../../providers/records';
-import { UserData } from '../../providers/user-data';
+import { Backend, Result } from '../../providers/backend';
+import { DownloadsList } from '../../downloads/downloads-list';
+import { log } from '../../core/log';
+import { ErrorReply, UserRecord } from '../../core/records';
+import { Session, authenticatedUser, boundToOtherDevice } from '../../providers/session';
 import { FormFieldComponent, PasswordEyeComponent } from '../../shared/form-field.component';
 import { Overlays } from '../../shared/overlays';
 import { PageHeaderComponent } from '../../shared/page-header.component';
-import { SessionStart, authenticatedUser } from './session-start';
 
 export const NEW_DEVICE_HEADER = 'New Device Detected';
 export const NEW_DEVICE_MESSAGE =
   'You are logged in to a new device. We support only one device at a time. Do you want to add this device to your account?';
 const DEVICE_LINKED = 'This device is now linked to your account';
+/** The account's e-mail address as the device update names it. */
+const email = (user: UserRecord): string =>
+  typeof user.email_address === 'string' ? user.email_address : '';
 const UPDATE_FAILED = 'Your account could not be updated. Please try again.';
 const LOGIN_FAILED = 'Login failed. Please check your details and try again.';
 
@@ -44,8 +46,7 @@ const LOGIN_FAILED = 'Login failed. Please check your details and try again.';
 })
 export class LoginPage {
   private readonly backend = inject(Backend);
-  private readonly session = inject(SessionStart);
-  private readonly userData = inject(UserData);
+  private readonly session = inject(Session);
   private readonly deviceId = inject(DeviceId);
   private readonly downloads = inject(DownloadsList);
   private readonly overlays = inject(Overlays);
@@ -105,7 +106,7 @@ export class LoginPage {
       void this.downloads.empty();
       return thisDevice;
     }
-    void this.updateDevice({ device: '' }, user.email_address, token, undefined);
+    void this.updateDevice(this.session.bindDevice(null, email(user), token), undefined);
     return undefined;
   }
 
@@ -118,26 +119,19 @@ export class LoginPage {
         {
           text: 'Confirm',
           handler: () =>
-            void this.updateDevice(
-              { device: { uuid: thisDevice } },
-              user.email_address,
-              token,
-              DEVICE_LINKED,
-            ),
+            void this.updateDevice(this.session.bindDevice(thisDevice, email(user), token), DEVICE_LINKED),
         },
       ],
     });
     await alert.present();
   }
 
-  /** Sends a device update; a success shows `successText` when given, anything else says why. */
+  /** Waits for a device update; a success shows `successText` when given, anything else says why. */
   private async updateDevice(
-    vals: AccountChange,
-    email: string,
-    token: string,
+    update: Promise<Result<ErrorReply>>,
     successText: string | undefined,
   ): Promise<void> {
-    const reply = await this.backend.updateUser(vals, typeof email === 'string' ? email : '', token);
+    const reply = await update;
     if (!reply.ok) return this.presentToast(reply.failure);
     if (reply.value.error === 'Success') {
       if (successText) await this.presentToast(successText);
@@ -149,7 +143,7 @@ export class LoginPage {
 
   /** Logged-in users have nothing to do here: on to the account screen. */
   private async sendOnIfLoggedIn(): Promise<boolean> {
-    if (!(await this.userData.isLoggedIn())) return false;
+    if (!(await this.session.isLoggedIn())) return false;
     void this.nav.navigateRoot('/app/tabs/account');
     return true;
   }

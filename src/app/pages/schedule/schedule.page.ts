@@ -14,18 +14,19 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonRouterLink, IonRouterLinkWithHref } from '@ionic/angular/ion-router-link';
-import { NgTemplateOutlet } from '@angular/common';
 import type { SwiperOptions } from 'swiper/types';
+import { dropBootShell, dropBootShellWhenPainted } from '../../platform/boot-shell';
 import { DeviceId } from '../../platform/device-id';
 import { Backend } from '../../providers/backend';
-import { DownloadsList } from '../../providers/downloads';
-import { errorText, log } from '../../providers/log';
-import { Banner, Category, Series, boundToOtherDevice } from '../../providers/records';
-import { KEYS, KeyValueStore } from '../../providers/store';
-import { tokenState } from '../../providers/token';
+import { DownloadsList } from '../../downloads/downloads-list';
+import { errorText, log } from '../../core/log';
+import { Banner, Category, Series } from '../../core/records';
+import { Session } from '../../providers/session';
 import { CarouselDirective, CarouselExtras } from '../../shared/carousel.directive';
+import { ContinueWatchingComponent } from './continue-watching.component';
 import { PageHeaderComponent } from '../../shared/page-header.component';
-import { fillList, recordsOf, rowPicture, textOf } from '../../shared/reply-records';
+import { fillList, recordsOf, textOf } from '../../shared/reply-records';
+import { HomeRowComponent, RowOptions } from './home-row.component';
 
 /** Wait before a pull-to-refresh reloads. */
 export const REFRESH_WAIT_MS = 2000;
@@ -33,7 +34,7 @@ export const REFRESH_WAIT_MS = 2000;
 /** Rows 1 to 3 show larger slides than the rows after them. */
 const FIRST_ROWS = 3;
 
-const rowBreakpoints = (perViewAt640: number): SwiperOptions['breakpoints'] => ({
+const rowBreakpoints = (perViewAt640: number): RowOptions['breakpoints'] => ({
   640: { slidesPerView: perViewAt640, spaceBetween: 10 },
   768: { slidesPerView: 4, spaceBetween: 20 },
   1024: { slidesPerView: 5, spaceBetween: 40 },
@@ -44,7 +45,7 @@ interface HomeRow {
   title: string;
   url: string;
   vids: Series[];
-  opts: SwiperOptions;
+  opts: RowOptions;
   /** Rows 1 to 3 are built with the screen; later rows when they come near the view. */
   first: boolean;
 }
@@ -67,16 +68,17 @@ interface HomeRow {
     IonRouterLinkWithHref,
     PageHeaderComponent,
     CarouselDirective,
-    NgTemplateOutlet,
+    ContinueWatchingComponent,
+    HomeRowComponent,
   ],
   templateUrl: './schedule.page.html',
   styleUrl: './schedule.page.scss',
 })
 export class SchedulePage implements OnDestroy {
   private readonly backend = inject(Backend);
-  private readonly store = inject(KeyValueStore);
-  private readonly downloads = inject(DownloadsList);
+  private readonly session = inject(Session);
   private readonly deviceId = inject(DeviceId);
+  private readonly downloads = inject(DownloadsList);
 
   protected readonly banners = signal<Banner[]>([]);
   protected readonly categories = signal<Category[]>([]);
@@ -98,21 +100,18 @@ export class SchedulePage implements OnDestroy {
     modules: [swiper.Autoplay, swiper.Pagination, swiper.A11y],
     injectStyles: [swiper.paginationCss, swiper.a11yCss],
   });
-  protected readonly commonOptsFirst: SwiperOptions = {
+  protected readonly commonOptsFirst: RowOptions = {
     initialSlide: 1,
     slidesPerView: 2,
     spaceBetween: 30,
     speed: 400,
     breakpoints: rowBreakpoints(2),
   };
-  protected readonly commonOpts: SwiperOptions = {
+  protected readonly commonOpts: RowOptions = {
     ...this.commonOptsFirst,
     slidesPerView: 3,
     breakpoints: rowBreakpoints(3),
   };
-
-  /** Stand-in tiles of a row not built yet: enough to fill the widest view. */
-  protected readonly ghosts = [0, 1, 2, 3, 4, 5];
 
   /** The banner list as one entry, so that a new reply builds a fresh carousel. */
   protected readonly bannerSets = computed(() => (this.banners().length ? [this.banners()] : []));
@@ -137,7 +136,11 @@ export class SchedulePage implements OnDestroy {
 
   /** Banners, rows and the downloads check, side by side; none waits for another. */
   updateSchedule(): void {
-    void fillList<Banner>(this.backend.banners(), 'banners', (list) => this.banners.set(list));
+    void fillList<Banner>(this.backend.banners(), 'banners', (list) => this.banners.set(list)).then(() => {
+      // No banner picture to wait for: the screen shows its own state at once.
+      const list = this.banners();
+      if (!list[this.firstShown(list)]?.banner_image) dropBootShell();
+    });
     void fillList<Category>(this.backend.homeRows(), 'home rows', (list) => this.categories.set(list));
     void this.checkDownloads();
   }
@@ -152,13 +155,14 @@ export class SchedulePage implements OnDestroy {
     this.timers.add(timer);
   }
 
-  protected picture(s: Series): string | undefined {
-    return rowPicture(s);
+  /** The banner the carousel opens on: the second, when there are two or more. */
+  protected firstShown(list: readonly Banner[]): number {
+    return list.length > 1 ? 1 : 0;
   }
 
-  /** The row shows the portrait poster only where the small landscape picture is missing. */
-  protected isPoster(s: Series): boolean {
-    return !textOf(s.small_file);
+  /** The still first screen of index.html goes once the banner it showed is painted for real. */
+  protected bannerPainted(event?: Event): void {
+    dropBootShellWhenPainted(event?.target instanceof HTMLImageElement ? event.target : null);
   }
 
   protected link(slug: unknown): string[] | null {
@@ -169,15 +173,7 @@ export class SchedulePage implements OnDestroy {
   /** The one-device rule: an account bound to another device loses this device's downloads list. */
   private async checkDownloads(): Promise<void> {
     try {
-      const token = tokenState(await this.store.get(KEYS.token));
-      if (token.kind !== 'valid') return;
-      const email = token.claims.email;
-      if (!email) return;
-      const id = await this.deviceId.get();
-      if (!id) return;
-      const reply = await this.backend.user(email, token.token);
-      if (!reply.ok) return;
-      if (boundToOtherDevice(reply.value, id)) {
+      if (await this.session.onOtherDevice(() => this.deviceId.get())) {
         log.info('account bound to another device; downloads list removed');
         await this.downloads.drop();
       }

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { FakeBackend, FakeStore, Screen, accountProviders, settle } from '../account/account-fakes';
+import { FakeBackend, FakeStore, Screen, accountProviders, settle } from '../../../testing/account-fakes';
 import { SignupForm, SignupPage } from './signup.page';
 
 const typed: SignupForm = {

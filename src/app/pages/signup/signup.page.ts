@@ -6,11 +6,11 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonRouterLinkWithHref } from '@ionic/angular/ion-router-link';
 import { Backend } from '../../providers/backend';
-import { Registration } from '../../providers/records';
+import { Session, authenticatedUser } from '../../providers/session';
+import { Registration } from '../../core/records';
 import { FormFieldComponent, PasswordEyeComponent } from '../../shared/form-field.component';
 import { Overlays } from '../../shared/overlays';
 import { PageHeaderComponent } from '../../shared/page-header.component';
-import { SessionStart, authenticatedUser } from '../login/session-start';
 import { string_to_slug } from './string-to-slug';
 
 export interface SignupForm {
@@ -58,7 +58,7 @@ export function registration(form: SignupForm): Registration {
 })
 export class SignupPage {
   private readonly backend = inject(Backend);
-  private readonly session = inject(SessionStart);
+  private readonly session = inject(Session);
   private readonly overlays = inject(Overlays);
 
   protected readonly signup: SignupForm = { username: '', email: '', contactnumber: '', password: '' };

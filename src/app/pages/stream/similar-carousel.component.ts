@@ -18,7 +18,7 @@ import type { SwiperContainer } from 'swiper/element';
 import { Virtual } from 'swiper/modules';
 import type { SwiperOptions } from 'swiper/types';
 import { resolveMedia } from '../../fbsimage/media-store';
-import { Series } from '../../providers/records';
+import { Series } from '../../core/records';
 
 // Swiper's core and its virtual slides: no dots, no arrows, no automatic advance.
 registerSwiper();

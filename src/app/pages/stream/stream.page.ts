@@ -30,19 +30,21 @@ import { FbsImagePipe } from '../../fbsimage/fbs-image.pipe';
 import { resolveMedia } from '../../fbsimage/media-store';
 import { ShareSheet } from '../../platform/share';
 import { Backend } from '../../providers/backend';
-import { EpisodeDownload, EpisodeDownloadData } from '../../providers/episode-download';
-import { log } from '../../providers/log';
-import { Episode, Series, isRecord } from '../../providers/records';
+import { EpisodeDownload } from '../../downloads/episode-download';
+import { episodeDownloadData } from '../../downloads/episode-download-data';
+import { log } from '../../core/log';
+import { Episode, Series, isRecord } from '../../core/records';
 import { UserData } from '../../providers/user-data';
 import { Overlays } from '../../shared/overlays';
 import { PageHeaderComponent } from '../../shared/page-header.component';
 import { textOf } from '../../shared/reply-records';
-import { mediaType } from '../../shared/player/media-type';
 import { PlayerComponent, PlayerMedia } from '../../shared/player/player.component';
 import { VirtualForDirective } from '../../shared/virtual-for.directive';
+import { WatchProgressComponent } from '../../shared/player/watch-progress.component';
 import { genreLabel, isNarrated } from './series-labels';
 import { sharedList } from './shared-list';
 import { SimilarCarouselComponent } from './similar-carousel.component';
+import { streamMedia } from './stream-media';
 
 const text = (v: unknown): string => textOf(v) ?? '';
 
@@ -73,6 +75,7 @@ let screens = 0;
     PlayerComponent,
     SimilarCarouselComponent,
     VirtualForDirective,
+    WatchProgressComponent,
   ],
   templateUrl: './stream.page.html',
   styleUrl: './stream.page.scss',
@@ -193,6 +196,9 @@ export class StreamPage implements OnInit {
       const episodes = reply.value.filter(isRecord);
       this.episodes.set(episodes);
       this.videoItems = episodes;
+      // Opened from "Continue watching": that episode plays, from where it was left.
+      const resume = episodes.findIndex((e) => e._id === this.route.snapshot.queryParamMap.get('play'));
+      if (resume >= 0) void this.playEpisode(episodes[resume].filename, resume);
     });
   }
 
@@ -203,7 +209,7 @@ export class StreamPage implements OnInit {
   protected playVideo(filename: unknown): void {
     this.playingVideo.set(1);
     const trailer = this.trailer();
-    void this.load(text(filename), 'trailer', text(trailer?.title) || 'Trailer');
+    void this.load(text(filename), 'trailer', text(trailer?.title) || 'Trailer', trailer);
   }
 
   protected async playEpisode(filename: unknown, index: number): Promise<void> {
@@ -215,7 +221,8 @@ export class StreamPage implements OnInit {
     }
     this.playingVideo.set(1);
     this.activeIndex.set(index);
-    const loading = this.load(text(filename), 'episode', text(this.videoItems[index]?.title));
+    const episode = this.videoItems[index];
+    const loading = this.load(text(filename), 'episode', text(episode?.title), episode);
     void this.content().scrollToTop(1000);
     await loading;
   }
@@ -226,10 +233,30 @@ export class StreamPage implements OnInit {
     const index = (this.activeIndex() + 1) % this.videoItems.length;
     this.activeIndex.set(index);
     const episode = this.videoItems[index];
-    void this.load(text(episode.filename), 'episode', text(episode.title));
+    void this.load(text(episode.filename), 'episode', text(episode.title), episode);
   }
 
-  private async load(filename: string, kind: 'trailer' | 'episode', title: string): Promise<void> {
+  /** The platform's "previous track": the episode before, before the first the last. */
+  protected previousVideo(): void {
+    if (this.currentKind() !== 'episode' || this.videoItems.length === 0) return;
+    const index = (this.activeIndex() - 1 + this.videoItems.length) % this.videoItems.length;
+    this.activeIndex.set(index);
+    const episode = this.videoItems[index];
+    void this.load(text(episode.filename), 'episode', text(episode.title), episode);
+  }
+
+  /** The title of the episode that follows the one playing, for the "Up next" card. */
+  protected upNext(): string {
+    if (this.currentKind() !== 'episode' || this.videoItems.length === 0) return '';
+    return text(this.videoItems[(this.activeIndex() + 1) % this.videoItems.length]?.title) || 'Next episode';
+  }
+
+  private async load(
+    filename: string,
+    kind: 'trailer' | 'episode',
+    title: string,
+    record?: Episode,
+  ): Promise<void> {
     const request = ++this.playRequest;
     if (filename === '') {
       log.warn('media has no file name');
@@ -240,18 +267,11 @@ export class StreamPage implements OnInit {
     if (!src) return;
     this.currentKind.set(kind);
     this.nowPlaying.set(title);
-    this.currentVideo.set({ src, type: mediaType(filename) });
+    this.currentVideo.set(streamMedia(src, filename, kind, record, this.series()));
   }
 
   protected downloadFile(episode: Episode): void {
-    const data: EpisodeDownloadData = {
-      filename: text(episode.filename),
-      episode: text(episode._id),
-      series: text(episode.series_id),
-      etitle: text(episode.title),
-      slug: text(episode.clean_title),
-      poster: text(episode.poster_file),
-    };
+    const data = episodeDownloadData(episode);
     void this.episodeDownload.download(data.filename, data);
   }
 

@@ -8,7 +8,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { Overlays } from '../../shared/overlays';
 import { PageHeaderComponent } from '../../shared/page-header.component';
-import { AboutPopoverButtonComponent } from '../about-popover/about-popover-button.component';
+import { AboutPopoverButtonComponent } from '../../shared/about-popover/about-popover-button.component';
 
 /** The contact form: checks that every field is filled, then thanks the user. Nothing is sent. */
 @Component({

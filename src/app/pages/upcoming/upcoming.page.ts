@@ -4,7 +4,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { Backend } from '../../providers/backend';
-import { Series } from '../../providers/records';
+import { Series } from '../../core/records';
 import { PageHeaderComponent } from '../../shared/page-header.component';
 import { fillList } from '../../shared/reply-records';
 import { SeriesListComponent } from '../../shared/series-list.component';

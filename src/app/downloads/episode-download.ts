@@ -5,25 +5,12 @@ import { cloudDownloadOutline } from 'ionicons/icons';
 import { resolveMedia } from '../fbsimage/media-store';
 import { DeviceFiles, isSafeFileName } from '../platform/files';
 import { Overlays, tabBarInView } from '../shared/overlays';
-import { Backend } from './backend';
-import { DownloadRecord, DownloadsList } from './downloads';
-import { log } from './log';
-import { KEYS, KeyValueStore } from './store';
-import { tokenState } from './token';
-import { UserData } from './user-data';
-
-/** The six values an episode's download icon hands to the download. */
-export interface EpisodeDownloadData {
-  filename: string;
-  /** The episode's `_id`. */
-  episode: string;
-  /** The episode's `series_id`. */
-  series: string;
-  etitle: string;
-  /** The episode's `clean_title`. */
-  slug: string;
-  poster: string;
-}
+import { Backend } from '../providers/backend';
+import { QUALITIES, qualityPath } from './download-quality';
+import { DownloadRecord, DownloadsList } from './downloads-list';
+import { EpisodeDownloadData } from './episode-download-data';
+import { log } from '../core/log';
+import { Session } from '../providers/session';
 
 /** Object path to download URL; a token so tests can answer without the media store. */
 export const MEDIA_RESOLVER = new InjectionToken<(path: string) => Promise<string | undefined>>(
@@ -31,12 +18,8 @@ export const MEDIA_RESOLVER = new InjectionToken<(path: string) => Promise<strin
   { providedIn: 'root', factory: () => resolveMedia },
 );
 
-/** The quality sheet's buttons, in order, with the suffix each adds to the object path. */
-export const QUALITIES = [
-  { text: 'Best', suffix: '' },
-  { text: 'Better', suffix: '_700K.mp4' },
-  { text: 'Good', suffix: '_350K.mp4' },
-] as const;
+/** Told when the file was saved but its record could not be made. */
+export const NOT_RECORDED = 'The download could not be recorded. Please try again.';
 
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -110,8 +93,7 @@ class ProgressToast {
 /** Downloading an episode in a chosen quality into the app's private data directory. */
 @Injectable({ providedIn: 'root' })
 export class EpisodeDownload {
-  private readonly userData = inject(UserData);
-  private readonly store = inject(KeyValueStore);
+  private readonly session = inject(Session);
   private readonly backend = inject(Backend);
   private readonly downloads = inject(DownloadsList);
   private readonly files = inject(DeviceFiles);
@@ -122,7 +104,7 @@ export class EpisodeDownload {
 
   /** Starts the flow from an episode's download icon: quality sheet, transfer, record. */
   async download(filename: string, data: EpisodeDownloadData): Promise<void> {
-    if (!(await this.userData.isLoggedIn())) return;
+    if (!(await this.session.isLoggedIn())) return;
     await this.openActionSheet(filename, data);
   }
 
@@ -134,7 +116,7 @@ export class EpisodeDownload {
       buttons: QUALITIES.map((quality) => ({
         text: quality.text,
         handler: () => {
-          void this.downloadFile('videos/' + filename + quality.suffix, data);
+          void this.downloadFile(qualityPath(filename, quality), data);
         },
       })),
     });
@@ -143,7 +125,7 @@ export class EpisodeDownload {
 
   /** Fetches object path `path` into the data directory and records it; failures end in a log line. */
   async downloadFile(path: string, data: EpisodeDownloadData): Promise<void> {
-    const token = tokenState(await this.store.get(KEYS.token));
+    const token = await this.session.readToken();
     if (token.kind === 'expired') return this.presentToast('Unauthorized: Please login again');
     // A token the app cannot read (or that names no account) cannot be used for the lookup either.
     if (token.kind !== 'valid' || !token.claims.email) return this.presentToast('Please login to download');
@@ -167,8 +149,9 @@ export class EpisodeDownload {
 
     const account = await this.backend.user(token.claims.email, token.token);
     if (!account.ok) {
+      // The file stays; without the account the record cannot be made, and the user should know.
       log.warn('download saved without a record: account lookup failed');
-      return;
+      return this.presentToast(NOT_RECORDED);
     }
     const record: DownloadRecord = {
       series_id: data.series,
@@ -181,7 +164,7 @@ export class EpisodeDownload {
       episode_title: data.etitle,
       url: data.slug,
     };
-    await this.downloads.append(record);
+    await this.downloads.save(record);
   }
 
   private presentToast(message: string): Promise<void> {

@@ -2,12 +2,12 @@
 import { ChangeDetectorRef, EnvironmentProviders, Provider } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { DeviceId } from '../../platform/device-id';
-import { Backend, Result } from '../../providers/backend';
-import { DownloadsList } from '../../providers/downloads';
-import { KeyValueStore } from '../../providers/store';
-import { UserData } from '../../providers/user-data';
-import { Overlays } from '../../shared/overlays';
+import { DeviceId } from '../app/platform/device-id';
+import { Backend, Result } from '../app/providers/backend';
+import { DownloadsList } from '../app/downloads/downloads-list';
+import { KeyValueStore } from '../app/core/store';
+import { UserData } from '../app/providers/user-data';
+import { Overlays } from '../app/shared/overlays';
 
 export interface Call {
   method: string;

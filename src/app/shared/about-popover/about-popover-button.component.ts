@@ -4,7 +4,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { addIcons } from 'ionicons';
 import { ellipsisHorizontal, ellipsisVertical } from 'ionicons/icons';
-import { log } from '../../providers/log';
+import { log } from '../../core/log';
 import { PopoverPage } from './about-popover.page';
 
 /** The three-dot header button that opens the About popover beside itself. */

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { DownloadRecord, DownloadsList } from './downloads';
-import { KEYS, STORAGE_ENGINE } from './store';
+import { DownloadRecord, DownloadsList } from './downloads-list';
+import { KEYS, STORAGE_ENGINE } from '../core/store';
 
 /** An IndexedDB-like store whose operations complete after random delays, in any order. */
 class SlowStorage {
@@ -50,18 +50,13 @@ describe('DownloadsList', () => {
   const stored = () => (storage.data.get(KEYS.downloads) as DownloadRecord[]).map((r) => r.episode_id);
 
   it('keeps every one of many appends that finish together', async () => {
-    await Promise.all(Array.from({ length: 12 }, (_, i) => list.append(record(`e${i}`))));
+    await Promise.all(Array.from({ length: 12 }, (_, i) => list.save(record(`e${i}`))));
     expect(stored()).toEqual(Array.from({ length: 12 }, (_, i) => `e${i}`));
   });
 
   it('never loses an append to a removal running at the same time', async () => {
     storage.data.set(KEYS.downloads, [record('a'), record('b'), record('c')]);
-    await Promise.all([
-      list.append(record('d')),
-      list.removeAt(1),
-      list.append(record('e')),
-      list.removeAt(0),
-    ]);
+    await Promise.all([list.save(record('d')), list.removeAt(1), list.save(record('e')), list.removeAt(0)]);
     expect(stored()).toEqual(['c', 'd', 'e']);
   });
 
@@ -71,10 +66,30 @@ describe('DownloadsList', () => {
     ['the empty text', ''],
     ['a text', 'not a list'],
     ['an object', { 0: record('x') }],
-  ])('an append to a key holding %s starts a list of one', async (_, value) => {
+  ])('a save to a key holding %s starts a list of one', async (_, value) => {
     if (value !== undefined) storage.data.set(KEYS.downloads, value);
-    await list.append(record('first'));
+    await list.save(record('first'));
     expect(stored()).toEqual(['first']);
+  });
+
+  it.each([
+    [
+      'the same episode and account replaces that record in its place',
+      'a@example.com',
+      ['a', 'b'],
+      'videos/a.mp4_350K.mp4',
+    ],
+    [
+      'the same episode by another account is a record of its own',
+      'b@example.com',
+      ['a', 'b', 'a'],
+      'videos/a.mp4',
+    ],
+  ])('saving again: %s', async (_, user, episodes, first) => {
+    storage.data.set(KEYS.downloads, [record('a'), record('b')]);
+    await list.save({ ...record('a'), user_id: user, filename: 'videos/a.mp4_350K.mp4' });
+    expect(stored()).toEqual(episodes);
+    expect((storage.data.get(KEYS.downloads) as DownloadRecord[])[0].filename).toBe(first);
   });
 
   it.each([

@@ -96,11 +96,3 @@ export type AccountChange =
   | { user_name: string }
   | { cpassword: ''; password: string; new_password: string }
   | { device: '' | { uuid: string } };
-
-/** True when the record names a bound device other than `deviceId` (no `uuid` counts as other). */
-export function boundToOtherDevice(user: UserRecord | undefined, deviceId: string): boolean {
-  const device = user?.device;
-  if (device === undefined || device === null || device === '') return false;
-  if (typeof device !== 'object') return true;
-  return device.uuid !== deviceId;
-}

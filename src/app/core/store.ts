@@ -23,6 +23,10 @@ export const KEYS = {
   token: 'orvella_token',
   user: 'orvella_user',
   downloads: 'orvella_downloads',
+  /** Playback positions of this device, by episode `_id` (PlaybackPositions). */
+  positions: 'orvella_positions',
+  /** The player's kept speed and quality (PlayerSettings). */
+  player: 'orvella_player',
 } as const;
 
 /**

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { log } from './log';
-import { KEYS, KeyValueStore } from './store';
+import { log } from '../core/log';
+import { KEYS, KeyValueStore } from '../core/store';
 
 /** One downloaded file, fields in the order they are written. */
 export interface DownloadRecord {
@@ -41,9 +41,17 @@ export class DownloadsList {
     return asList(await this.store.get(KEYS.downloads));
   }
 
-  /** Appends at the end, creating the list when there is none. */
-  async append(record: DownloadRecord): Promise<void> {
-    await this.store.update(KEYS.downloads, (value) => [...(asList(value) ?? []), record]);
+  /**
+   * Appends at the end, creating the list when there is none. A record of the same episode and
+   * account is replaced in its place instead: every quality of an episode is saved under one file
+   * name, so the newer download has replaced the file the older record named.
+   */
+  async save(record: DownloadRecord): Promise<void> {
+    await this.store.update(KEYS.downloads, (value) => {
+      const list = asList(value) ?? [];
+      const same = list.findIndex((r) => r.episode_id === record.episode_id && r.user_id === record.user_id);
+      return same < 0 ? [...list, record] : list.map((r, i) => (i === same ? record : r));
+    });
   }
 
   /** Removes the entry at `index` of the list as stored now; nothing when there is none there. */

@@ -2,16 +2,18 @@ import { TestBed } from '@angular/core/testing';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { DeviceFiles, Progress, SaveResult } from '../platform/files';
-import { Backend, Result } from './backend';
-import { DownloadRecord } from './downloads';
+import { Backend, Result } from '../providers/backend';
+import { DownloadRecord } from './downloads-list';
 import {
   EpisodeDownload,
-  EpisodeDownloadData,
   MEDIA_RESOLVER,
+  NOT_RECORDED,
   downloadDate,
   progressText,
 } from './episode-download';
-import { KEYS, STORAGE_ENGINE } from './store';
+import { qualityOf } from './download-quality';
+import { EpisodeDownloadData } from './episode-download-data';
+import { KEYS, STORAGE_ENGINE } from '../core/store';
 
 describe('the download date', () => {
   const zone = process.env['TZ'];
@@ -166,8 +168,6 @@ describe('EpisodeDownload', () => {
 
   it.each([
     ['no token', undefined, 'Please login to download'],
-    ['the empty text', '', 'Please login to download'],
-    ['an unreadable token', 'not-a-jwt', 'Please login to download'],
     ['an expired token', token(Date.now() / 1000 - 60), 'Unauthorized: Please login again'],
   ])('with %s: its toast only, nothing transferred', async (_, stored, message) => {
     if (stored !== undefined) store.set(KEYS.token, stored);
@@ -177,12 +177,25 @@ describe('EpisodeDownload', () => {
     expect(store.has(KEYS.downloads)).toBe(false);
   });
 
-  it('a failed account lookup leaves the file without a record', async () => {
+  it('a failed account lookup leaves the file without a record, and says so', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     store.set(KEYS.token, token(Date.now() / 1000 + 3600));
     lookup = { ok: false, failure: 'offline' };
     await run();
     expect(saved).toHaveLength(1);
     expect(store.has(KEYS.downloads)).toBe(false);
+    expect(messages().at(-1)).toBe(NOT_RECORDED);
+    expect(warn).toHaveBeenCalledWith('[orvella]', expect.stringContaining('without a record'));
+    warn.mockRestore();
+  });
+
+  it('"Best" and then "Good" of one episode leave one record, naming "Good"', async () => {
+    store.set(KEYS.token, token(Date.now() / 1000 + 3600));
+    await run('videos/e01.mp4');
+    await run('videos/e01.mp4_350K.mp4');
+    expect(list().map((r) => [r.filename, qualityOf(r.filename).text, r.fileUrl])).toEqual([
+      ['videos/e01.mp4_350K.mp4', 'Good', 'file:///orvella/e01.mp4'],
+    ]);
   });
 
   it('after a login on a new device (the empty text) the next download starts a list of one', async () => {

@@ -1,0 +1,73 @@
+import { Page, expect, test } from '@playwright/test';
+
+// The still home screen that index.html paints before the app has loaded.
+const shell = (page: Page) => page.locator('#boot-shell');
+
+/** Counts the requests for each of the home lists. */
+function countLists(page: Page): Record<string, number> {
+  const asked: Record<string, number> = { '/api/banner': 0, '/api/videos': 0 };
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (path in asked) asked[path]++;
+  });
+  return asked;
+}
+
+test.describe('the first screen before the app has loaded', () => {
+  test('shows the banner early, goes once the real one is painted, and each list is asked once', async ({
+    page,
+  }) => {
+    const asked = countLists(page);
+    // Held back, so the still screen is there to be seen.
+    await page.route(/\/main-[^/]*\.js$/, async (route) => {
+      await new Promise((r) => setTimeout(r, 800));
+      await route.continue();
+    });
+    await page.goto('/app/tabs/schedule');
+    await expect(shell(page)).toBeVisible();
+    await expect(shell(page).locator('#bs-banner')).toHaveAttribute('src', /\/images\/banners\//);
+    await expect(shell(page)).toHaveCount(0);
+    await expect(page.locator('swiper-container.banners swiper-slide').first()).toBeVisible();
+    await expect(page.locator('app-schedule section.row').first()).toBeVisible();
+    expect(asked).toEqual({ '/api/banner': 1, '/api/videos': 1 });
+  });
+
+  for (const [name, reply] of [
+    ['fails', { status: 500, body: 'down' }],
+    ['is empty', { json: [] }],
+  ] as const) {
+    test(`goes when the banner list ${name}, leaving the screen's own state`, async ({ page }) => {
+      await page.route('**/api/banner', (route) => route.fulfill(reply));
+      await page.goto('/app/tabs/schedule');
+      await expect(page.locator('app-schedule section.row').first()).toBeVisible();
+      await expect(shell(page)).toHaveCount(0);
+    });
+  }
+
+  test('goes when the user leaves home before the banner has painted', async ({ page }) => {
+    // The banner picture never arrives.
+    await page.route('**/images/banners/**', () => undefined);
+    await page.goto('/app/tabs/schedule', { waitUntil: 'domcontentloaded' });
+    await expect(page.locator('app-schedule section.row').first()).toBeAttached();
+    await expect(shell(page)).toBeVisible();
+    await page.evaluate(() => history.pushState({}, '', '/app/tabs/search'));
+    await page.evaluate(() => window.dispatchEvent(new PopStateEvent('popstate', { state: {} })));
+    await expect(page).toHaveURL(/\/app\/tabs\/search$/);
+    await expect(shell(page)).toHaveCount(0);
+  });
+
+  test('is not shown away from home, and asks for no home list there', async ({ page }) => {
+    const asked = countLists(page);
+    await page.goto('/app/tabs/about');
+    await expect(shell(page)).toBeHidden();
+    await expect(page.locator('app-about')).toBeVisible();
+    expect(asked).toEqual({ '/api/banner': 0, '/api/videos': 0 });
+  });
+
+  test('follows the iOS look: no logo, the shorter header', async ({ page }) => {
+    await page.route(/\/main-[^/]*\.js$/, () => undefined);
+    await page.goto('/app/tabs/schedule?ionic:mode=ios', { waitUntil: 'commit' });
+    await expect(shell(page).locator('.bs-logo')).toBeHidden();
+    expect((await shell(page).locator('.bs-head').boundingBox())?.height).toBe(44);
+  });
+});

@@ -1,0 +1,168 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  ElementRef,
+  afterNextRender,
+  inject,
+  input,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { RouterLink } from '@angular/router';
+import { IonRouterLinkWithHref } from '@ionic/angular/ion-router-link';
+import { Series } from '../../core/records';
+import { rowPicture, textOf } from '../../shared/reply-records';
+
+/** Window widths (px) from which a row's `breakpoints` apply. */
+export type RowWidth = 640 | 768 | 1024;
+
+/** How a row lays out its slides; the window width picks among `breakpoints`. */
+export interface RowOptions {
+  /** The slide the row opens on. */
+  initialSlide: number;
+  slidesPerView: number;
+  /** Space between slides, px. */
+  spaceBetween: number;
+  /** Time of a move by one slide, ms; the browser's own scrolling keeps its own pace. */
+  speed: number;
+  breakpoints: Record<RowWidth, { slidesPerView: number; spaceBetween: number }>;
+}
+
+/** Pointer travel after which a mouse press on a row is a drag, not a click. */
+const DRAG_PX = 5;
+
+/**
+ * One category row of the home screen: the series side by side in the browser's own horizontal
+ * scrolling, snapping slide by slide. Slides per view and their spacing follow the window width
+ * as `options` give them, and the row opens on `initialSlide` where there are more slides than
+ * fit. A mouse can drag it as a finger does.
+ */
+@Component({
+  selector: 'app-home-row',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [RouterLink, IonRouterLinkWithHref],
+  host: { '[class.ghost]': 'ghost()', '[style]': 'layout()' },
+  template: `
+    <div
+      class="series"
+      [class.started]="started()"
+      [class.dragging]="dragging()"
+      #strip
+      (pointerdown)="press($event)"
+    >
+      @if (ghost()) {
+        @for (g of ghosts; track g) {
+          <div class="slide">
+            <span class="tile"><span class="pic"></span><span class="title"></span></span>
+          </div>
+        }
+      }
+      @for (s of vids(); track $index) {
+        <div class="slide">
+          <a class="tile" [routerLink]="link(s.slug)" draggable="false">
+            <span class="pic" [class.poster]="!small(s)">
+              @if (picture(s); as url) {
+                <img [src]="url" alt="" loading="eager" decoding="async" draggable="false" />
+              }
+            </span>
+            <span class="title">{{ s.series_title }}</span>
+          </a>
+        </div>
+      }
+    </div>
+  `,
+  styleUrl: './home-row.component.scss',
+})
+export class HomeRowComponent {
+  readonly vids = input<Series[]>([]);
+  readonly options = input.required<RowOptions>();
+  /** Stand-in tiles of the same size, for a row not built yet. */
+  readonly ghost = input(false);
+  protected readonly ghosts = [0, 1, 2, 3, 4, 5];
+
+  /** The options as style variables: the screen's styles pick them per window width. */
+  protected readonly layout = computed(() => {
+    const o = this.options();
+    const vars: Record<string, string> = {
+      '--per-view': `${o.slidesPerView}`,
+      '--gap': `${o.spaceBetween}px`,
+    };
+    for (const [width, b] of Object.entries(o.breakpoints)) {
+      vars[`--per-view-${width}`] = `${b.slidesPerView}`;
+      vars[`--gap-${width}`] = `${b.spaceBetween}px`;
+    }
+    return vars;
+  });
+
+  private readonly strip = viewChild.required<ElementRef<HTMLElement>>('strip');
+  protected readonly started = signal(false);
+  protected readonly dragging = signal(false);
+  private dragged = false;
+
+  constructor() {
+    // Capture, so that the click that ends a drag stops before the link under the pointer.
+    const host: HTMLElement = inject(ElementRef).nativeElement;
+    host.addEventListener('click', (e) => this.afterDrag(e), { capture: true });
+    afterNextRender({
+      // On its initial slide where there are more than fit; a row that fits stands still.
+      read: () => {
+        const el = this.strip().nativeElement;
+        const first = el.children[0] as HTMLElement | undefined;
+        const shown = el.children[this.options().initialSlide] as HTMLElement | undefined;
+        if (!this.ghost() && first && shown && el.scrollWidth > el.clientWidth)
+          el.scrollLeft = shown.offsetLeft - first.offsetLeft;
+        this.started.set(!this.ghost());
+      },
+    });
+  }
+
+  protected link(slug: unknown): string[] | null {
+    const key = textOf(slug);
+    return key === undefined ? null : ['/app/tabs/stream', key];
+  }
+
+  protected picture(s: Series): string | undefined {
+    return rowPicture(s);
+  }
+
+  /** The row shows the portrait poster only where the small landscape picture is missing. */
+  protected small(s: Series): boolean {
+    return !!textOf(s.small_file);
+  }
+
+  /** A mouse drags the row; touch and pens scroll it natively. */
+  protected press(down: PointerEvent): void {
+    if (down.pointerType !== 'mouse' || down.button !== 0) return;
+    const el = this.strip().nativeElement;
+    const x0 = down.clientX;
+    const left0 = el.scrollLeft;
+    this.dragged = false;
+    const move = (e: PointerEvent) => {
+      if (!this.dragged && Math.abs(e.clientX - x0) < DRAG_PX) return;
+      if (!this.dragged) {
+        this.dragged = true;
+        this.dragging.set(true);
+      }
+      el.scrollLeft = left0 - (e.clientX - x0);
+    };
+    const up = () => {
+      window.removeEventListener('pointermove', move);
+      window.removeEventListener('pointerup', up);
+      window.removeEventListener('pointercancel', up);
+      // Snapping comes back on and settles the row on the nearest slide.
+      this.dragging.set(false);
+    };
+    window.addEventListener('pointermove', move);
+    window.addEventListener('pointerup', up);
+    window.addEventListener('pointercancel', up);
+  }
+
+  /** The click that ends a drag does not open the series under the pointer. */
+  private afterDrag(event: MouseEvent): void {
+    if (!this.dragged) return;
+    this.dragged = false;
+    event.preventDefault();
+    event.stopPropagation();
+  }
+}

@@ -1,0 +1,58 @@
+import { DestroyRef, inject, provideEnvironmentInitializer } from '@angular/core';
+import { NavigationEnd, NavigationStart, Router } from '@angular/router';
+
+// index.html paints a still picture of the home screen (#boot-shell) over the app until the
+// home screen has painted its own banner. It must never hide a screen the user works with: it
+// also goes when the user touches or types, when a menu or an overlay opens, and on any address
+// other than home.
+
+const SHELL_ID = 'boot-shell';
+/** The addresses that open on the home screen (as index.html's script tells them). */
+const HOME = /^\/(app\/tabs(\/schedule)?)?\/?(\?.*)?$/;
+const GONE_ON = [
+  'pointerdown',
+  'keydown',
+  'ionWillOpen',
+  'ionToastWillPresent',
+  'ionAlertWillPresent',
+  'ionActionSheetWillPresent',
+  'ionLoadingWillPresent',
+  'ionPopoverWillPresent',
+  'ionModalWillPresent',
+];
+
+const shell = (): HTMLElement | null => globalThis.document?.getElementById(SHELL_ID) ?? null;
+
+export function dropBootShell(): void {
+  shell()?.remove();
+}
+
+/**
+ * Drops the shell once `picture` (the home banner shown first) is decoded and two frames have
+ * been produced, so the real banner is on screen before the still one goes.
+ */
+export function dropBootShellWhenPainted(picture: HTMLImageElement | null): void {
+  if (!shell()) return;
+  const decoded = picture?.decode?.().catch(() => undefined) ?? Promise.resolve();
+  void decoded.then(() => requestAnimationFrame(() => requestAnimationFrame(dropBootShell)));
+}
+
+/** Watches for what ends the shell besides the home banner: leaving home and the user's own input. */
+export const provideBootShell = () =>
+  provideEnvironmentInitializer(() => {
+    if (!shell()) return;
+    const router = inject(Router);
+    const drop = () => {
+      dropBootShell();
+      for (const name of GONE_ON) document.removeEventListener(name, drop, true);
+      subscription.unsubscribe();
+    };
+    for (const name of GONE_ON) document.addEventListener(name, drop, true);
+    const subscription = router.events.subscribe((e) => {
+      if (!shell()) return drop();
+      const url =
+        e instanceof NavigationEnd ? e.urlAfterRedirects : e instanceof NavigationStart ? e.url : '';
+      if (url && !HOME.test(url)) drop();
+    });
+    inject(DestroyRef).onDestroy(drop);
+  });
