@@ -16,6 +16,8 @@ export interface VirtualForContext<T> {
   count: number;
 }
 
+/** Lists up to this long are made whole: they cost little, and every cell stays findable. */
+const WHOLE_UP_TO = 60;
 /** Cells made before anything is measured: a phone screen's worth. */
 const FIRST_CELLS = 16;
 /** Rows kept beyond each edge of the view, as a share of its height, so a flick shows no gaps. */
@@ -139,6 +141,7 @@ export class VirtualForDirective<T> implements OnChanges, OnDestroy {
   /** The items, `[first, last)`, to have as cells for the current scroll position. */
   private range(): [number, number] {
     const count = this.items.length;
+    if (count <= WHOLE_UP_TO) return [0, count];
     const view = this.viewport();
     const top = this.spacers?.top.getBoundingClientRect().top;
     if (!this.rowHeight || !view || top === undefined) return [0, Math.min(count, FIRST_CELLS)];
