@@ -16,9 +16,11 @@ import type { Context, Row } from './lib/types.ts';
 const figures = [
   'transfer',
   'lighthouse',
+  'accessibility',
   'startup',
   'home',
   'download',
+  'running',
   'downloads',
   'search',
   'lists',

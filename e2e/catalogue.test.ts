@@ -279,19 +279,23 @@ test.describe('categories and category', () => {
     await expect(page).toHaveURL(/\/app\/tabs\/stream\/[^/]+$/);
   });
 
-  for (const [name, reply] of [
-    ['an empty list', { json: [] }],
-    ['a reply that is not JSON', { body: '<html>', contentType: 'text/html' }],
-    ['an object instead of a list', { json: { error: 'nope' } }],
+  for (const [name, reply, failed] of [
+    ['an empty list', { json: [] }, false],
+    ['a reply that is not JSON', { body: '<html>', contentType: 'text/html' }, true],
+    ['an object instead of a list', { json: { error: 'nope' } }, true],
   ] as const) {
-    test(`the category keeps its five placeholder rows for ${name}`, async ({ page }) => {
+    test(`the category ${failed ? 'ends' : 'keeps'} its five placeholder rows for ${name}`, async ({
+      page,
+    }) => {
       await page.clock.install();
       await page.route('**/api/category/**', (route) => route.fulfill(reply));
       await page.goto('/app/tabs/category/award-winners');
       const answered = page.waitForResponse((r) => r.url().includes('/api/category/'));
       await page.clock.runFor(3000);
       await answered;
-      await expect(shown(page).locator('app-series-list .placeholder')).toHaveCount(5);
+      // A failed read says so and offers to ask again; an empty reply is no failure.
+      await expect(shown(page).locator('app-series-list .placeholder')).toHaveCount(failed ? 0 : 5);
+      await expect(shown(page).locator('app-load-failed')).toHaveCount(failed ? 1 : 0);
       await expect(shown(page).locator('app-series-list .series-row')).toHaveCount(0);
     });
   }

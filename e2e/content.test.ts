@@ -71,14 +71,15 @@ test.describe('content page', () => {
     expect(new URL((await asked).url()).pathname).toBe('/api/content/a%20b%3Fc');
   });
 
-  test.describe('shows an empty page under the header', () => {
-    const cases: [string, Parameters<Page['route']>[1]][] = [
-      ['for a key the backend does not know', (route) => route.continue()],
-      ['when the reply is not JSON', (route) => route.fulfill({ status: 200, body: 'not json' })],
-      ['when the request fails', (route) => route.abort('connectionrefused')],
-      ['when the reply has other shapes', (route) => route.fulfill(pageReply(null, 5))],
+  test.describe('shows "Page not found" or an empty page under the header', () => {
+    // A reply with neither a title nor a body: no such page. A failed read: an empty page that says why.
+    const cases: [string, Parameters<Page['route']>[1], 'not found' | 'failed'][] = [
+      ['for a key the backend does not know', (route) => route.continue(), 'not found'],
+      ['when the reply is not JSON', (route) => route.fulfill({ status: 200, body: 'not json' }), 'failed'],
+      ['when the request fails', (route) => route.abort('connectionrefused'), 'failed'],
+      ['when the reply has other shapes', (route) => route.fulfill(pageReply(null, 5)), 'not found'],
     ];
-    for (const [name, reply] of cases) {
+    for (const [name, reply, shows] of cases) {
       test(name, async ({ page }) => {
         await page.route('**/api/content/no-such-page', reply);
         const settled = (event: 'requestfinished' | 'requestfailed') =>
@@ -88,8 +89,13 @@ test.describe('content page', () => {
         await answered;
         const screen = page.locator('app-content');
         await expect(screen.locator('app-page-header ion-toolbar')).toBeVisible();
+        if (shows === 'not found') {
+          await expect(screen.locator('h1')).toHaveText('Page not found');
+          return;
+        }
         await expect(screen.locator('h1')).toBeEmpty();
         await expect(body(page, 'app-content')).toBeEmpty();
+        await expect(screen.locator('app-load-failed')).toBeVisible();
       });
     }
   });

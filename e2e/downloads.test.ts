@@ -1,9 +1,18 @@
 import { createHash } from 'node:crypto';
 import { statSync } from 'node:fs';
-import { APIRequestContext, Page, expect, test } from '@playwright/test';
-import type { Episode } from '../src/app/core/records';
-import { TestUser, createUser, epoch, fakeToken, loginInStore, readStore, seedStore } from './helpers';
-
+import { Page, expect, test } from '@playwright/test';
+import {
+  downloadEpisode,
+  downloads,
+  loggedIn,
+  openSeries,
+  savedFiles,
+  seedDownloads,
+  seriesWithEpisodes,
+  toastTexts,
+  watchToasts,
+} from './download-helpers';
+import { fakeToken, epoch, readStore, seedStore } from './helpers';
 const FIELDS = [
   'series_id',
   'episode_id',
@@ -18,82 +27,6 @@ const FIELDS = [
 const DATE_FORM =
   /^(Sun|Mon|Tue|Wed|Thu|Fri|Sat) (Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec) \d{2} \d{4} \d{2}:\d{2}:\d{2} GMT[+-]\d{4} \(.+\)$/;
 const PROGRESS = /^Downloading (\d+%|\.\.\.)$/;
-
-/** A series of the stand-in's catalogue with at least two episodes. */
-async function seriesWithEpisodes(
-  request: APIRequestContext,
-): Promise<{ slug: string; episodes: Episode[] }> {
-  const all = (await (await request.get('/api/series')).json()) as { _id: string; slug: string }[];
-  for (const series of all) {
-    const episodes = (await (await request.get(`/api/episodes/${series._id}/episode`)).json()) as Episode[];
-    if (episodes.length >= 2 && episodes.every((e) => e.filename.endsWith('.mp4'))) {
-      return { slug: series.slug, episodes };
-    }
-  }
-  throw new Error('no series with two video episodes in the stand-in');
-}
-
-/** Records every toast the app opens, with the text it ends up with. */
-async function watchToasts(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const seen: Element[] = [];
-    (window as unknown as { __toasts: () => string[] }).__toasts = () =>
-      seen.map((t) => String((t as unknown as { message: unknown }).message));
-    new MutationObserver((changes) => {
-      for (const change of changes)
-        change.addedNodes.forEach((n) => n instanceof Element && n.tagName === 'ION-TOAST' && seen.push(n));
-    }).observe(document, { childList: true, subtree: true });
-  });
-}
-
-const toastTexts = (page: Page): Promise<string[]> =>
-  page.evaluate(() => (window as unknown as { __toasts: () => string[] }).__toasts());
-
-/** Names and sizes of the files in the app's data directory, and how many partial files remain. */
-async function savedFiles(page: Page): Promise<{ files: Record<string, number>; partial: number }> {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const list = async (name: string) => {
-      const out: Record<string, number> = {};
-      const dir = await root.getDirectoryHandle(name, { create: true });
-      for await (const [entry, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
-        if (handle.kind === 'file') out[entry] = (await (handle as FileSystemFileHandle).getFile()).size;
-      }
-      return out;
-    };
-    return { files: await list('orvella'), partial: Object.keys(await list('orvella-partial')).length };
-  });
-}
-
-async function openSeries(page: Page, slug: string): Promise<void> {
-  await page.goto(`/app/tabs/stream/${slug}`);
-  await expect(page.locator('.episode-download').first()).toBeVisible();
-}
-
-/** Taps an episode's download icon and picks a quality in the sheet. */
-async function downloadEpisode(
-  page: Page,
-  position: number,
-  quality: 'Best' | 'Better' | 'Good',
-): Promise<void> {
-  await page.locator('.episode-download').nth(position).click();
-  const sheet = page.locator('ion-action-sheet');
-  await expect(sheet.getByText('Select download quality')).toBeVisible();
-  await sheet.getByRole('button', { name: quality, exact: true }).click();
-  await expect(sheet).toHaveCount(0);
-}
-
-async function downloads(page: Page): Promise<Record<string, string>[]> {
-  const value = await readStore(page, 'orvella_downloads');
-  return Array.isArray(value) ? value : [];
-}
-
-async function loggedIn(page: Page, request: APIRequestContext): Promise<TestUser> {
-  const user = await createUser(request, 'dl');
-  await page.goto('/app/tabs/schedule');
-  await loginInStore(page, request, user);
-  return user;
-}
 
 test.describe('downloading an episode', () => {
   test.beforeEach(async ({ page }) => watchToasts(page));
@@ -185,7 +118,8 @@ test.describe('downloading an episode', () => {
     const user = await loggedIn(page, request);
     const { slug } = await seriesWithEpisodes(request);
     let transfers = 0;
-    page.on('request', (r) => r.url().includes('/v0/b/') && r.url().includes('videos') && transfers++);
+    // The sheet asks for each quality's size; a transfer is a media request.
+    page.on('request', (r) => /\/o\/videos.*alt=media/.test(r.url()) && transfers++);
     await openSeries(page, slug);
     // The token runs out while the app is open (at start an expired token logs the user out).
     await seedStore(page, { orvella_token: fakeToken({ email: user.email, exp: epoch(-60) }) });
@@ -215,6 +149,14 @@ test.describe('downloading an episode', () => {
     const body = Buffer.alloc(3.5 * 1024 * 1024 + 12345);
     for (let i = 0; i < body.length; i++) body[i] = (i * 7 + (i >> 20)) % 251;
     await page.route(/alt=media/, (route) => route.fulfill({ contentType: 'video/mp4', body }));
+    // The store's metadata tells the size the saved file is checked against.
+    await page.route(
+      (url) => url.pathname.includes('/o/videos') && !url.search.includes('alt=media'),
+      async (route) => {
+        const meta = await (await route.fetch()).json();
+        await route.fulfill({ json: { ...meta, size: String(body.length) } });
+      },
+    );
     await openSeries(page, slug);
     await downloadEpisode(page, 0, 'Best');
     await expect.poll(async () => (await downloads(page)).length).toBe(1);
@@ -253,40 +195,6 @@ test.describe('downloading an episode', () => {
     });
   }
 });
-
-const BUCKET = 'orvella-demo.appspot.com';
-
-/** Puts episodes into the data directory and their records into the list, as finished downloads leave them. */
-async function seedDownloads(page: Page, episodes: Episode[], email = 'someone@example.com'): Promise<void> {
-  await page.evaluate(
-    async ({ names, bucket }) => {
-      const root = await navigator.storage.getDirectory();
-      const dir = await root.getDirectoryHandle('orvella', { create: true });
-      for (const name of names) {
-        const body = await (
-          await fetch(`/v0/b/${bucket}/o/${encodeURIComponent('videos/' + name)}?alt=media`)
-        ).blob();
-        const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
-        await writable.write(body);
-        await writable.close();
-      }
-    },
-    { names: [...new Set(episodes.map((e) => e.filename))], bucket: BUCKET },
-  );
-  await seedStore(page, {
-    orvella_downloads: episodes.map((e) => ({
-      series_id: e.series_id,
-      episode_id: e._id,
-      user_id: email,
-      download_date: 'Wed Dec 23 2026 14:05:09 GMT+0000 (Coordinated Universal Time)',
-      filename: 'videos/' + e.filename,
-      fileUrl: 'file:///orvella/' + e.filename,
-      poster_file: e.poster_file,
-      episode_title: e.title,
-      url: e.clean_title,
-    })),
-  });
-}
 
 const rows = (page: Page) => page.locator('app-downloads .row');
 const video = (page: Page) => page.locator('app-downloads app-player video');

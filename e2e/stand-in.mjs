@@ -14,7 +14,7 @@ const dataDir = given
 const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
   stdio: 'inherit',
   cwd: fileURLToPath(new URL('../server', import.meta.url)),
-  env: { ...process.env, HOST: '127.0.0.1', PORT: port, ORVELLA_DATA_DIR: dataDir },
+  env: { ...process.env, HOST: '127.0.0.1', PORT: port, ORVELLA_DATA_DIR: dataDir, ORVELLA_FAULTS: 'true' },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => {

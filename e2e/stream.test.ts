@@ -131,10 +131,17 @@ test.describe('series details', () => {
     await expect(page).toHaveURL(/\/app\/tabs\/genre\/science%20fiction$/);
   });
 
-  for (const { name, reply } of [
-    { name: 'a reply that is no series', reply: { error: 'Series not found' } },
-    { name: 'a series without _id', reply: 'no-id' },
-  ]) {
+  test('a reply that is no series says the series is not available, with no empty tabs', async ({ page }) => {
+    await page.route(`**/api/series/${VIDEO_SERIES}`, (route) =>
+      route.fulfill({ status: 404, json: { error: 'Series not found' } }),
+    );
+    await page.goto(`/app/tabs/stream/${VIDEO_SERIES}`);
+    await expect(page.locator(`${SCREEN} app-not-found`)).toHaveText(/This series isn't available/);
+    await expect(page.locator(`${SCREEN} ion-segment`)).toBeHidden();
+    await expect(page.locator(`${SCREEN} .episode`)).toHaveCount(0);
+  });
+
+  for (const { name, reply } of [{ name: 'a series without _id', reply: 'no-id' }]) {
     test(`${name} leaves the card empty and the carousel working`, async ({ page }) => {
       await page.route(`**/api/series/${VIDEO_SERIES}`, async (route) => {
         const real = (await (await route.fetch()).json()) as Series;

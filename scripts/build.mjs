@@ -1,6 +1,7 @@
 // Production build into www/, with the backend and media store addresses taken from
-// ORVELLA_API_URL and ORVELLA_STORAGE_EMULATOR, and the backend time limit from
-// ORVELLA_REQUEST_TIMEOUT_MS, when they are set. Extra arguments go to
+// ORVELLA_API_URL and ORVELLA_STORAGE_EMULATOR when they are set, the public web address for
+// shared links of phone builds from ORVELLA_WEB_URL, the support form's endpoint from
+// ORVELLA_SUPPORT_URL and the backend time limit from ORVELLA_REQUEST_TIMEOUT_MS. Extra arguments go to
 // `ng build`; `--output-path=DIR` writes the same flat layout as www/ into DIR.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -8,7 +9,13 @@ import { existsSync, readFileSync, readdirSync, renameSync, rmdirSync, writeFile
 import { join } from 'node:path';
 
 const defines = ['ORVELLA_PRODUCTION=true'];
-for (const name of ['ORVELLA_API_URL', 'ORVELLA_STORAGE_EMULATOR', 'ORVELLA_REQUEST_TIMEOUT_MS']) {
+for (const name of [
+  'ORVELLA_API_URL',
+  'ORVELLA_STORAGE_EMULATOR',
+  'ORVELLA_WEB_URL',
+  'ORVELLA_SUPPORT_URL',
+  'ORVELLA_REQUEST_TIMEOUT_MS',
+]) {
   if (process.env[name] !== undefined) defines.push(`${name}=${JSON.stringify(process.env[name])}`);
 }
 const extra = process.argv.slice(2);

@@ -39,7 +39,11 @@ function run(cmd, cmdArgs, options) {
 
 const wantsHelp = serverArgs.includes('--help') || serverArgs.includes('-h');
 if (build && !wantsHelp) {
-  const code = await run(process.execPath, ['scripts/build.mjs'], { detached: true });
+  // The support form is sent to the stand-in's own endpoint unless the setting says otherwise.
+  const code = await run(process.execPath, ['scripts/build.mjs'], {
+    detached: true,
+    env: { ...process.env, ORVELLA_SUPPORT_URL: process.env['ORVELLA_SUPPORT_URL'] ?? '/api/support' },
+  });
   if (stopping || code !== 0) process.exit(stopping ? 0 : code);
 }
 // Straight to node with tsx's loader: no npm or shell between the signal and the stand-in.

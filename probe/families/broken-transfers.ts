@@ -1,7 +1,7 @@
-// One download per kind of broken transfer, made broken by the stand-in (ORVELLA_FAULTS). An
+// One download per kind of broken transfer, made broken by the stand-in (ORVELLA_FAULTS, asked
+// for by a cookie). An
 // input fails when the download is recorded or leaves a file under its name (it is not a whole
 // episode), or when it has not ended 45 s after the tap (a stall must end as "no connection").
-import { FAULTS as ALL_FAULTS } from '../../server/src/faults.ts';
 import {
   download,
   episodeTitles,
@@ -16,24 +16,30 @@ import {
   type Probe,
 } from '../lib.ts';
 
-// Every kind the stand-in can break a transfer in, bar the one that only slows it.
-const FAULTS = ALL_FAULTS.filter((f) => f !== 'slow');
+/** Each broken transfer as the stand-in's fault cookie asks for it, by the size of the object. */
+const FAULTS: [string, (size: number) => string][] = [
+  ['cut with length', (n) => `cut.${Math.floor(n / 2)}`],
+  ['cut without length', (n) => `nolength.${Math.floor(n / 2)}`],
+  ['short body', (n) => `short.${Math.floor(n / 2)}`],
+  ['wrong type', () => 'type.html'],
+  ['403', () => 'status.403'],
+  ['404', () => 'status.404'],
+  ['reset', () => 'reset.0'],
+  ['stall', (n) => `stall.${Math.floor(n / 4)}`],
+];
 const SERIES = 'the-salt-road';
 const FILE = 'the-salt-road-e01.mp4';
 
 export async function run(probe: Probe): Promise<Outcome[]> {
   const faults: string[] = [];
-  const put = (fault: string | null) =>
-    fetch(`${probe.url}/dev/faults`, {
-      method: 'PUT',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ name: `videos/${FILE}`, fault }),
-    });
   const titles = await episodeTitles(probe.url, SERIES);
-  for (const fault of FAULTS) {
-    const res = await put(fault);
-    if (!res.ok) throw new Error(`the stand-in refused the fault ${fault}: ${res.status}`);
+  const meta = await fetch(
+    `${probe.url}/v0/b/orvella-demo.appspot.com/o/${encodeURIComponent('videos/' + FILE)}`,
+  );
+  const size = Number(((await meta.json()) as { size: string }).size);
+  for (const [fault, cookie] of FAULTS) {
     const ctx = await phone(probe);
+    await ctx.addCookies([{ name: 'orvella-fault', value: cookie(size), url: probe.url }]);
     const page = await ctx.newPage();
     const errors = watchErrors(page);
     await logIn(page);
@@ -58,6 +64,5 @@ export async function run(probe: Probe): Promise<Outcome[]> {
       faults.push(`stall: ended as "${told}"`);
     await ctx.close();
   }
-  await put(null);
   return [outcome('Broken transfers', FAULTS.length, faults)];
 }

@@ -7,14 +7,15 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import { KeyError, loadSigningKey, Passwords, Tokens } from './auth.ts';
 import { appPolicy, corsOrigin, securityHeaders } from './headers.ts';
-import { faultRoutes } from './faults.ts';
 import { Repository } from './repository.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { mediaStoreRoutes, storeError } from './routes/media-store.ts';
+import { supportRoutes } from './routes/support.ts';
 import { webRoutes } from './routes/web.ts';
 import { ensureDemoAccount, ensureSeeded } from './seed.ts';
 import { type Settings, SettingsError } from './settings.ts';
+import { validationMessage } from './validation-messages.ts';
 
 export interface AppDeps {
   settings: Settings;
@@ -46,19 +47,8 @@ const exposedHeaders = [
 ];
 
 function messageOf(err: FastifyError): string {
-  const first = err.validation?.[0];
-  if (first) {
-    const where = first.instancePath.replace(/^\//, '').replace(/\//g, '.');
-    const params = first.params as Record<string, unknown>;
-    if (first.keyword === 'additionalProperties') {
-      return `Unknown member "${params.additionalProperty}"${where && ` in ${where}`}`;
-    }
-    if (first.keyword === 'required') {
-      return `Missing member "${params.missingProperty}"${where && ` in ${where}`}`;
-    }
-    if (where === '' && first.keyword === 'type') return `The ${err.validationContext} must be a JSON object`;
-    return err.message;
-  }
+  const sentence = validationMessage(err);
+  if (sentence) return sentence;
   switch (err.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return `The request body is larger than ${bodyLimit / 1024} KiB`;
@@ -130,7 +120,6 @@ export const orvella: FastifyPluginAsync<AppDeps> = async (app, deps) => {
   const tokens = new Tokens(deps.signingKey, settings.tokenLifetimeSeconds, security.tokensIssuedAfter);
   const passwords = new Passwords(security.scryptCost, security.hashConcurrency);
   const mediaRoots = [join(settings.fixturesDir, 'media'), join(settings.dataDir, 'media')];
-  if (settings.faults) await app.register(faultRoutes, { roots: mediaRoots });
   await app.register(catalogueRoutes, { repo, fixturesDir: settings.fixturesDir, publicUrl });
   await app.register(accountRoutes, {
     repo,
@@ -140,10 +129,12 @@ export const orvella: FastifyPluginAsync<AppDeps> = async (app, deps) => {
     loginFailuresPerAccount: security.loginFailuresPerAccount,
     loginFailuresPerAddress: security.loginFailuresPerAddress,
   });
+  await app.register(supportRoutes, { repo, devRoutes: settings.devRoutes });
   await app.register(mediaStoreRoutes, {
     bucket: settings.bucket,
     roots: mediaRoots,
     tokenKey: deps.signingKey,
+    faults: settings.faults,
   });
   const sources = { apiUrl: security.buildApiUrl, storageEmulator: security.buildStorageEmulator };
   await app.register(webRoutes, { wwwDir: settings.wwwDir, policy: (html) => appPolicy(html, sources) });

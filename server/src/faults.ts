@@ -1,151 +1,91 @@
-// Broken transfers on demand, for tests and the probe only (ORVELLA_FAULTS=true; off by
-// default). PUT /dev/faults { name, fault } makes every media download of that object path
-// (`videos/...`) fail in that way until DELETE /dev/faults clears them all, or the same name
-// is put again with fault null.
-import { readFile } from 'node:fs/promises';
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import { contentTypeOf, findFile } from './files.ts';
+// Test-only faults of media transfers, for journeys and probes that need a transfer slowed, cut or
+// broken. Off unless ORVELLA_FAULTS is set; then a request asks for one with the cookie
+// `orvella-fault=<kind>.<value>` (a cookie, so that each browser context of a parallel test
+// run gets its own, and the app's own requests carry it unchanged):
+//   slow.<bytes per second>   the whole file, paced
+//   stall.<bytes>             that many bytes, then nothing more (the connection stays open)
+//   cut.<bytes>               the full Content-Length, then the connection breaks after that many
+//   nolength.<bytes>          no Content-Length; that many bytes, then a clean end
+//   short.<bytes>             a Content-Length of that many bytes and that many bytes
+//   type.html                 200 with a small text/html page (a captive portal)
+//   status.<code>             that status with the store's error body
+//   reset.0                   the connection breaks before any reply
+import { createReadStream } from 'node:fs';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FoundFile } from './files.ts';
 
-export const FAULTS = [
-  /** Full Content-Length, half the body, then the connection is dropped. */
-  'cut-with-length',
-  /** No Content-Length (chunked), half the body, then a clean end. */
-  'cut-without-length',
-  /** Half the body with a Content-Length that matches it. */
-  'short-body',
-  /** 200 text/html, as a captive portal answers. */
-  'wrong-type',
-  /** The store's refusal and its "not found". */
-  '403',
-  '404',
-  /** The connection is dropped before any byte. */
-  'reset',
-  /** Headers and a quarter of the body, then silence (the connection stays open). */
-  'stall',
-  /** The whole file, in 16 KiB pieces every 50 ms: long enough to overlap others. */
-  'slow',
-] as const;
-export type Fault = (typeof FAULTS)[number];
+export type FaultKind = 'slow' | 'stall' | 'cut' | 'nolength' | 'short' | 'type' | 'status' | 'reset';
 
-export interface FaultOptions {
-  /** Where the media objects lie, as for the media store. */
-  roots: string[];
-  /** How long a stalled reply is held open before it is dropped. */
-  stallHoldMs?: number;
+export interface Fault {
+  kind: FaultKind;
+  value: number;
 }
 
-const PORTAL_PAGE = '<html><body>Sign in</body></html>';
+const KINDS: FaultKind[] = ['slow', 'stall', 'cut', 'nolength', 'short', 'type', 'status', 'reset'];
 
-/** Registers the fault routes and the hook that plays them on the media store's downloads. */
-export async function faultRoutes(app: FastifyInstance, opts: FaultOptions): Promise<void> {
-  const faults = new Map<string, Fault>();
-  const stallHoldMs = opts.stallHoldMs ?? 120_000;
-
-  app.put<{ Body: { name: string; fault: Fault | null } }>(
-    '/dev/faults',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            name: { type: 'string', minLength: 1, maxLength: 1024 },
-            fault: { anyOf: [{ type: 'string', enum: [...FAULTS] }, { type: 'null' }] },
-          },
-          required: ['name', 'fault'],
-          additionalProperties: false,
-        },
-      },
-    },
-    async (request) => {
-      const { name, fault } = request.body;
-      if (fault === null) faults.delete(name);
-      else faults.set(name, fault);
-      return { faults: Object.fromEntries(faults) };
-    },
-  );
-  app.get('/dev/faults', async () => ({ faults: Object.fromEntries(faults) }));
-  app.delete('/dev/faults', async () => {
-    faults.clear();
-    return { faults: {} };
-  });
-
-  app.addHook('onRequest', async (request, reply) => {
-    if (faults.size === 0 || request.method !== 'GET') return;
-    const url = new URL(request.url, 'http://stand-in');
-    const match = /^\/v0\/b\/[^/]+\/o\/(.+)$/.exec(url.pathname);
-    if (!match || url.searchParams.get('alt') !== 'media') return;
-    let name: string;
-    try {
-      name = decodeURIComponent(match[1]);
-    } catch {
-      return;
-    }
-    const fault = faults.get(name);
-    if (!fault) return;
-    const file = await findFile(opts.roots, name);
-    if (!file) return;
-    play(reply, fault, await readFile(file.path), contentTypeOf(name), stallHoldMs);
-    return reply;
-  });
+/** The fault a request asks for in its cookie, if any. */
+export function faultOf(cookie: string | undefined): Fault | undefined {
+  const match = /(?:^|;\s*)orvella-fault=([a-z]+)\.(\w+)/.exec(cookie ?? '');
+  if (!match || !KINDS.includes(match[1] as FaultKind)) return undefined;
+  const value = match[1] === 'type' ? 0 : Number(match[2]);
+  return Number.isFinite(value) && value >= 0 ? { kind: match[1] as FaultKind, value } : undefined;
 }
-// Registered on the app itself, so that the hook sees the media store's routes.
-Object.assign(faultRoutes, { [Symbol.for('skip-override')]: true });
 
-function play(reply: FastifyReply, fault: Fault, bytes: Buffer, type: string, holdMs: number): void {
-  if (fault === '403' || fault === '404') {
-    const message = fault === '403' ? 'Permission denied.' : 'Not Found.';
-    void reply
-      .code(Number(fault))
-      .type('application/json; charset=utf-8')
-      .send({ error: { code: Number(fault), message } });
-    return;
-  }
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Answers a media request with `fault` instead of the file. */
+export async function sendFaulty(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  file: FoundFile,
+  contentType: string,
+  fault: Fault,
+): Promise<void> {
   reply.hijack();
   const res = reply.raw;
-  const socket = res.socket;
-  const head = (headers: Record<string, string | number>) =>
-    res.writeHead(200, { 'access-control-allow-origin': '*', 'cache-control': 'no-store', ...headers });
-  const half = bytes.subarray(0, Math.floor(bytes.length / 2));
-  switch (fault) {
-    case 'reset':
-      socket?.destroy();
-      return;
-    case 'cut-with-length':
-      head({ 'content-type': type, 'content-length': bytes.length });
-      res.write(half, () => setTimeout(() => socket?.destroy(), 50));
-      return;
-    case 'cut-without-length':
-      head({ 'content-type': type });
-      res.end(half);
-      return;
-    case 'short-body':
-      head({ 'content-type': type, 'content-length': half.length });
-      res.end(half);
-      return;
-    case 'wrong-type':
-      head({ 'content-type': 'text/html; charset=utf-8', 'content-length': Buffer.byteLength(PORTAL_PAGE) });
-      res.end(PORTAL_PAGE);
-      return;
-    case 'stall': {
-      head({ 'content-type': type, 'content-length': bytes.length });
-      res.write(bytes.subarray(0, Math.floor(bytes.length / 4)));
-      const drop = setTimeout(() => socket?.destroy(), holdMs);
-      res.once('close', () => clearTimeout(drop));
-      return;
-    }
-    case 'slow': {
-      head({ 'content-type': type, 'content-length': bytes.length });
-      let at = 0;
-      const tick = setInterval(() => {
-        const piece = bytes.subarray(at, at + 16 * 1024);
-        at += piece.length;
-        if (at >= bytes.length) {
-          clearInterval(tick);
-          res.end(piece);
-        } else res.write(piece);
-      }, 50);
-      res.once('close', () => clearInterval(tick));
-      return;
-    }
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(reply.getHeaders()))
+    if (value !== undefined) headers[name] = String(value);
+  const size = file.stats.size;
+  let gone = false;
+  request.raw.on('close', () => (gone = true));
+  res.on('close', () => (gone = true));
+
+  if (fault.kind === 'reset') return void request.raw.socket.destroy();
+  if (fault.kind === 'status') {
+    res.writeHead(fault.value, { ...headers, 'content-type': 'application/json' });
+    return void res.end(JSON.stringify({ error: { code: fault.value, message: 'Fault.' } }));
   }
+  if (fault.kind === 'type') {
+    res.writeHead(200, { ...headers, 'content-type': 'text/html; charset=utf-8' });
+    return void res.end('<html><body>Sign in</body></html>');
+  }
+
+  const limit = fault.kind === 'slow' ? size : Math.min(size, fault.value);
+  const length =
+    fault.kind === 'cut' || fault.kind === 'slow' ? size : fault.kind === 'nolength' ? undefined : limit;
+  res.writeHead(200, {
+    ...headers,
+    'content-type': contentType,
+    ...(length === undefined ? {} : { 'content-length': String(length) }),
+  });
+  const perTick = fault.kind === 'slow' ? Math.max(1, Math.floor(fault.value / 10)) : Infinity;
+  const stream = createReadStream(file.path, {
+    start: 0,
+    end: Math.max(0, limit - 1),
+    highWaterMark: Number.isFinite(perTick) ? Math.min(Math.max(1024, perTick), 1 << 20) : 64 * 1024,
+  });
+  for await (const chunk of stream as AsyncIterable<Buffer>) {
+    for (let at = 0; at < chunk.length && !gone; at += Math.min(perTick, chunk.length)) {
+      const piece = chunk.subarray(at, at + Math.min(perTick, chunk.length));
+      res.write(piece);
+      if (fault.kind === 'slow') await pause(100);
+    }
+    if (gone) break;
+  }
+  stream.destroy();
+  if (gone) return;
+  if (fault.kind === 'cut') return void res.destroy();
+  if (fault.kind === 'stall') return; // held open until the client lets go
+  res.end();
 }

@@ -10,7 +10,7 @@ if (existsSync(envFile)) process.loadEnvFile(envFile);
 
 const log = (line: string) => console.log(line);
 // Open requests (a long media download) get this long to finish before the process ends anyway.
-const closeGraceMs = 1500;
+const closeGraceMs = 1000;
 
 const argv = process.argv.slice(2);
 if (argv.includes('--help') || argv.includes('-h')) {

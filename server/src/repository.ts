@@ -62,6 +62,14 @@ export interface ResetRequest {
   requested_at: string;
 }
 
+/** A message of the support form, as it came. */
+export interface SupportRequest {
+  name: string;
+  email: string;
+  mobile: string;
+  message: string;
+}
+
 /** The whole catalogue as the seed writes it. */
 export interface Catalogue {
   categories: { id: string; title: string; url: string }[];
@@ -208,6 +216,16 @@ const migrations: (string | ((db: Database.Database) => void))[] = [
   `,
   `ALTER TABLE users ADD COLUMN token_version INTEGER NOT NULL DEFAULT 0;`,
   canonicalAccounts,
+  `
+  CREATE TABLE IF NOT EXISTS support_requests (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    name TEXT NOT NULL,
+    email TEXT NOT NULL,
+    mobile TEXT NOT NULL,
+    message TEXT NOT NULL,
+    received_at TEXT NOT NULL
+  );
+  `,
 ];
 
 const seriesColumns = `
@@ -539,6 +557,20 @@ export class Repository {
     this.db
       .prepare('INSERT INTO reset_requests (user_id, requested_at) VALUES (?, ?)')
       .run(userId, new Date().toISOString());
+  }
+
+  addSupportRequest(r: SupportRequest): void {
+    this.db
+      .prepare(
+        'INSERT INTO support_requests (name, email, mobile, message, received_at) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(r.name, r.email, r.mobile, r.message, new Date().toISOString());
+  }
+
+  supportRequests(): (SupportRequest & { id: number; received_at: string })[] {
+    return this.db
+      .prepare('SELECT id, name, email, mobile, message, received_at FROM support_requests ORDER BY id')
+      .all() as (SupportRequest & { id: number; received_at: string })[];
   }
 
   resetRequests(): ResetRequest[] {

@@ -22,7 +22,7 @@ export interface Settings {
   demoEmail: string;
   /** Lets /dev/reset-requests list the recorded password reset requests (on loopback only). */
   devRoutes: boolean;
-  /** Lets /dev/faults break media downloads on demand (tests and the probe only). */
+  /** Test-only: lets a media request ask for a broken transfer by cookie (faults.ts). */
   faults: boolean;
   security: SecuritySettings;
 }

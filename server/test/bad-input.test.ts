@@ -95,6 +95,6 @@ describe('every bad request gets a JSON error and a 4xx status', () => {
 
   it('names the member at fault', async () => {
     const res = await t.app.inject({ method: 'POST', url: '/api/authenticate', payload: { email: 'a' } });
-    expect(res.json().error).toContain('password');
+    expect(res.json().error).toBe('Password is required');
   });
 });

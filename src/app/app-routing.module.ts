@@ -1,6 +1,7 @@
 import { inject } from '@angular/core';
-import { CanMatchFn, Router, Routes } from '@angular/router';
+import { CanMatchFn, ResolveFn, Router, Routes } from '@angular/router';
 import { KeyValueStore } from './core/store';
+import { titleFromKey } from './shared/route-title';
 
 /** `/tutorial` is never shown: whatever the tutorial flag says, the user lands on the home screen. */
 export const CheckTutorial: CanMatchFn = async () => {
@@ -8,6 +9,9 @@ export const CheckTutorial: CanMatchFn = async () => {
   await inject(KeyValueStore).get('ion_did_tutorial');
   return router.parseUrl('/app/tabs/schedule');
 };
+
+/** A screen of one subject is named after its key until it has loaded the subject's own name. */
+const keyTitle: ResolveFn<string> = (route) => titleFromKey(route.paramMap.get('id') ?? '');
 
 const page = {
   schedule: () => import('./pages/schedule/schedule.page').then((m) => m.SchedulePage),
@@ -47,34 +51,34 @@ export function preloadStartScreen(path: string): void {
 
 const tabRoutes: Routes = [
   { path: 'schedule', loadComponent: page.schedule },
-  { path: 'upcoming', loadComponent: page.upcoming },
-  { path: 'downloads', loadComponent: page.downloads },
-  { path: 'account', loadComponent: page.account },
-  { path: 'login', loadComponent: page.login },
-  { path: 'signup', loadComponent: page.signup },
-  { path: 'forget-password', loadComponent: page.forgetpassword },
-  { path: 'search', loadComponent: page.search },
-  { path: 'categories', loadComponent: page.categories },
-  { path: 'category/:id', loadComponent: page.category },
-  { path: 'genres', loadComponent: page.genres },
-  { path: 'genre/:id', loadComponent: page.genre },
-  { path: 'stream/:id', loadComponent: page.stream },
-  { path: 'content/:id', loadComponent: page.content },
-  { path: 'about', loadComponent: page.about },
-  { path: 'support', loadComponent: page.support },
+  { path: 'upcoming', loadComponent: page.upcoming, title: 'Upcoming' },
+  { path: 'downloads', loadComponent: page.downloads, title: 'Downloads' },
+  { path: 'account', loadComponent: page.account, title: 'Account' },
+  { path: 'login', loadComponent: page.login, title: 'Login' },
+  { path: 'signup', loadComponent: page.signup, title: 'Create Account' },
+  { path: 'forget-password', loadComponent: page.forgetpassword, title: 'Forgot Password' },
+  { path: 'search', loadComponent: page.search, title: 'Search' },
+  { path: 'categories', loadComponent: page.categories, title: 'Categories' },
+  { path: 'category/:id', loadComponent: page.category, title: keyTitle },
+  { path: 'genres', loadComponent: page.genres, title: 'Genres' },
+  { path: 'genre/:id', loadComponent: page.genre, title: keyTitle },
+  { path: 'stream/:id', loadComponent: page.stream, title: keyTitle },
+  { path: 'content/:id', loadComponent: page.content, title: keyTitle },
+  { path: 'about', loadComponent: page.about, title: 'About' },
+  { path: 'support', loadComponent: page.support, title: 'Support' },
   { path: '', redirectTo: '/app/tabs/schedule', pathMatch: 'full' },
 ];
 
 /** Every address of the app. There is no catch-all: an unknown address fails and is logged. */
 export const routes: Routes = [
   { path: '', redirectTo: '/app/tabs/schedule', pathMatch: 'full' },
-  { path: 'account', loadComponent: page.account },
-  { path: 'edit-profile', loadComponent: page.editprofile },
-  { path: 'support', loadComponent: page.support },
-  { path: 'login', loadComponent: page.login },
-  { path: 'forget-password', loadComponent: page.forgetpassword },
-  { path: 'signup', loadComponent: page.signup },
-  { path: 'stream/:id', loadComponent: page.stream },
+  { path: 'account', loadComponent: page.account, title: 'Account' },
+  { path: 'edit-profile', loadComponent: page.editprofile, title: 'Edit Profile' },
+  { path: 'support', loadComponent: page.support, title: 'Support' },
+  { path: 'login', loadComponent: page.login, title: 'Login' },
+  { path: 'forget-password', loadComponent: page.forgetpassword, title: 'Forgot Password' },
+  { path: 'signup', loadComponent: page.signup, title: 'Create Account' },
+  { path: 'stream/:id', loadComponent: page.stream, title: keyTitle },
   { path: 'tutorial', canMatch: [CheckTutorial], children: [] },
   {
     path: 'app/tabs',

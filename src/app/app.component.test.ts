@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
+import { EMPTY } from 'rxjs';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
@@ -48,6 +49,7 @@ class World {
   readonly deviceId = { get: vi.fn(async (): Promise<string | undefined> => THIS_DEVICE) };
   readonly router = {
     url: '/app/tabs/schedule',
+    events: EMPTY,
     navigateByUrl: vi.fn(async (url: string) => {
       this.log.push(`navigate ${url}`);
       return true;

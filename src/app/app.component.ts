@@ -21,6 +21,7 @@ import { UpdateSource } from './platform/updates';
 import { errorText, log } from './core/log';
 import { Session } from './providers/session';
 import { UserData } from './providers/user-data';
+import { ConnectionBannerComponent } from './shared/connection-banner.component';
 
 export interface MenuEntry {
   title: string;
@@ -60,6 +61,7 @@ function hasEarlierEntry(): boolean {
     RouterLink,
     RouterLinkActive,
     NgTemplateOutlet,
+    ConnectionBannerComponent,
   ],
 })
 export class AppComponent implements OnInit {
@@ -120,6 +122,11 @@ export class AppComponent implements OnInit {
       failed: (err) => log.warn('Error getting token', errorText(err)),
       opened: (data) => log.info('User opened a notification', JSON.stringify(data)),
     });
+    // Partial files of transfers cut off by closing the app go, once start-up has settled.
+    setTimeout(
+      () => void import('./platform/files').then((m) => this.injector.get(m.DeviceFiles).sweep()),
+      3000,
+    );
   }
 
   /** The stored login at start: token present, not expired, and the account bound to this device. */

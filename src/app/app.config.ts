@@ -9,6 +9,7 @@ import {
   NavigationError,
   RedirectCommand,
   RouteReuseStrategy,
+  TitleStrategy,
   Router,
   provideRouter,
   withNavigationErrorHandler,
@@ -21,6 +22,7 @@ import { routes } from './app-routing.module';
 import { provideBootShell } from './platform/boot-shell';
 import { isNative } from './platform/native';
 import { errorText, log } from './core/log';
+import { PageTitles } from './providers/page-title';
 
 /** Whatever nobody caught ends here, as one log line. */
 class LoggingErrorHandler implements ErrorHandler {
@@ -47,6 +49,7 @@ export const appConfig: ApplicationConfig = {
     provideIonicAngular({ hardwareBackButton: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes, withNavigationErrorHandler(unknownAddress)),
+    { provide: TitleStrategy, useExisting: PageTitles },
     { provide: ErrorHandler, useClass: LoggingErrorHandler },
     // Without zone.js, errors and rejections that escape a `void` call reach the handler only through these.
     provideBrowserGlobalErrorListeners(),

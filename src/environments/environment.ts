@@ -1,9 +1,11 @@
-// Build-time settings. `npm run build` and `npm start` fill the two ORVELLA_* values from
+// Build-time settings. `npm run build` and `npm start` fill the ORVELLA_* values from
 // the environment of the same names (see scripts/build.mjs); unset, the app talks to the
 // host that serves it, which is how the local stand-in serves it.
 declare const ORVELLA_API_URL: string | undefined;
 declare const ORVELLA_STORAGE_EMULATOR: string | undefined;
 declare const ORVELLA_PRODUCTION: boolean | undefined;
+declare const ORVELLA_WEB_URL: string | undefined;
+declare const ORVELLA_SUPPORT_URL: string | undefined;
 declare const ORVELLA_REQUEST_TIMEOUT_MS: string | undefined;
 
 /** How long a backend call may take, reply body included, before it counts as failed. */
@@ -28,6 +30,10 @@ export interface Environment {
   avatarImageUrl: string;
   /** Enables the update offer of the service worker. */
   production: boolean;
+  /** The app's public web address, scheme and host; shared links of phone builds point there. */
+  webUrl: string;
+  /** Where the support form is sent, as JSON; a path is taken below the backend. Empty: not sent. */
+  supportUrl: string;
   /** Time limit of every backend call in ms, reply body included. */
   requestTimeoutMs: number;
 }
@@ -46,6 +52,8 @@ export const environment: Environment = {
   },
   avatarImageUrl: 'assets/images/avatar.svg',
   production: typeof ORVELLA_PRODUCTION === 'boolean' ? ORVELLA_PRODUCTION : false,
+  webUrl: typeof ORVELLA_WEB_URL === 'string' ? ORVELLA_WEB_URL.replace(/\/+$/, '') : '',
+  supportUrl: typeof ORVELLA_SUPPORT_URL === 'string' ? ORVELLA_SUPPORT_URL : '',
   requestTimeoutMs: timeLimit(
     typeof ORVELLA_REQUEST_TIMEOUT_MS === 'string' ? ORVELLA_REQUEST_TIMEOUT_MS : '',
   ),

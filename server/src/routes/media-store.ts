@@ -4,6 +4,7 @@
 import { createHmac } from 'node:crypto';
 import { basename } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { faultOf, sendFaulty } from '../faults.ts';
 import { contentTypeOf, dispositionOf, findFile, safeSegments, sendFile } from '../files.ts';
 
 export interface MediaStoreOptions {
@@ -12,6 +13,8 @@ export interface MediaStoreOptions {
   roots: string[];
   /** Derives the per-object download tokens, so they stay the same across restarts. */
   tokenKey: Uint8Array;
+  /** Test-only: media requests may ask for a broken transfer (faults.ts). */
+  faults?: boolean;
 }
 
 const text = { type: 'string' } as const;
@@ -84,6 +87,11 @@ export async function mediaStoreRoutes(app: FastifyInstance, opts: MediaStoreOpt
       if (request.query.alt === 'media') {
         if (request.query.token !== undefined && request.query.token !== token) {
           return reply.code(403).send(storeError(403, 'Permission denied.'));
+        }
+        const fault = opts.faults ? faultOf(request.headers.cookie) : undefined;
+        if (fault) {
+          reply.header('cache-control', 'no-store');
+          return sendFaulty(request, reply, file, contentType, fault);
         }
         return sendFile(
           request,

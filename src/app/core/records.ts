@@ -72,6 +72,14 @@ export interface AuthReply {
   error?: string;
 }
 
+/** The support form's four fields, as the support endpoint takes them. */
+export interface SupportMessage {
+  name: string;
+  email: string;
+  mobile: string;
+  message: string;
+}
+
 export interface RegisterReply {
   success?: string;
   error?: string;

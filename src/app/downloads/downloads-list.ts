@@ -1,5 +1,6 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { log } from '../core/log';
+import { withLock } from '../core/locks';
 import { KEYS, KeyValueStore } from '../core/store';
 
 /** One downloaded file, fields in the order they are written. */
@@ -29,46 +30,92 @@ const asList = (value: unknown): DownloadRecord[] | undefined => {
 };
 
 /**
+ * The list with `record` added at the end, or in place of a record of the same episode and
+ * account: every quality of an episode is saved under one file name, so the newer download has
+ * replaced the file the older record named.
+ */
+export function withRecord(list: DownloadRecord[] | undefined, record: DownloadRecord): DownloadRecord[] {
+  const all = list ?? [];
+  const same = all.findIndex((r) => r.episode_id === record.episode_id && r.user_id === record.user_id);
+  return same < 0 ? [...all, record] : all.map((r, i) => (i === same ? record : r));
+}
+
+/** The lock every tab takes for a change of the list (and of the files its records point to). */
+export const DOWNLOADS_LOCK = 'orvella_downloads';
+
+/** The list while the lock is held: reads and writes with no other tab's change between them. */
+export interface HeldList {
+  read(): Promise<DownloadRecord[] | undefined>;
+  write(list: DownloadRecord[]): Promise<void>;
+}
+
+/**
  * The one owner of the downloads list. Every writer goes through here, and each change is one
- * uninterrupted read-change-write of the store, so concurrent appends and removals never lose each other.
+ * read-change-write under the list's lock, which the tabs of the app take in turn: the store's
+ * own queue only orders the operations of one tab.
  */
 @Injectable({ providedIn: 'root' })
 export class DownloadsList {
   private readonly store = inject(KeyValueStore);
+  private readonly writes = signal(0);
+
+  /** Counts this tab's changes of the list, for screens that read it again when it changes. */
+  readonly changes = this.writes.asReadonly();
 
   /** The stored list, or undefined when there is none (absent, null, empty text or not a list). */
   async read(): Promise<DownloadRecord[] | undefined> {
     return asList(await this.store.get(KEYS.downloads));
   }
 
+  /** Runs `work` holding the list's lock; `work` must not call the other writers of this class. */
+  held<T>(work: (list: HeldList) => Promise<T>): Promise<T> {
+    return withLock(DOWNLOADS_LOCK, () =>
+      work({
+        read: () => this.read(),
+        write: async (list) => {
+          await this.store.set(KEYS.downloads, list);
+          this.writes.update((n) => n + 1);
+        },
+      }),
+    );
+  }
+
   /**
-   * Appends at the end, creating the list when there is none. A record of the same episode and
-   * account is replaced in its place instead: every quality of an episode is saved under one file
-   * name, so the newer download has replaced the file the older record named.
+   * Appends at the end, creating the list when there is none; a record of the same episode and
+   * account is replaced in its place instead (see `withRecord`).
    */
   async save(record: DownloadRecord): Promise<void> {
-    await this.store.update(KEYS.downloads, (value) => {
-      const list = asList(value) ?? [];
-      const same = list.findIndex((r) => r.episode_id === record.episode_id && r.user_id === record.user_id);
-      return same < 0 ? [...list, record] : list.map((r, i) => (i === same ? record : r));
+    await this.held(async (list) => list.write(withRecord(await list.read(), record)));
+  }
+
+  /** Removes the entry at `index` of the list as stored now and gives it back; none when there is none there. */
+  async removeAt(index: number): Promise<DownloadRecord | undefined> {
+    return this.held(async (held) => {
+      const list = (await held.read()) ?? [];
+      const removed = index >= 0 && index < list.length ? list[index] : undefined;
+      await held.write(removed ? list.filter((_, i) => i !== index) : list);
+      return removed;
     });
   }
 
-  /** Removes the entry at `index` of the list as stored now; nothing when there is none there. */
-  async removeAt(index: number): Promise<void> {
-    await this.store.update(KEYS.downloads, (value) => {
-      const list = asList(value) ?? [];
-      return index >= 0 && index < list.length ? list.filter((_, i) => i !== index) : list;
+  /** Puts a removed entry back at `index` (at the end when the list has become shorter). */
+  async insertAt(index: number, record: DownloadRecord): Promise<void> {
+    await this.held(async (held) => {
+      const list = [...((await held.read()) ?? [])];
+      list.splice(Math.min(Math.max(0, index), list.length), 0, record);
+      await held.write(list);
     });
   }
 
   /** A login on a device other than the account's: the list becomes the empty text. */
   async empty(): Promise<void> {
-    await this.store.set(KEYS.downloads, '');
+    await withLock(DOWNLOADS_LOCK, () => this.store.set(KEYS.downloads, ''));
+    this.writes.update((n) => n + 1);
   }
 
   /** The home screen's check found another bound device: the key goes. */
   async drop(): Promise<void> {
-    await this.store.remove(KEYS.downloads);
+    await withLock(DOWNLOADS_LOCK, () => this.store.remove(KEYS.downloads));
+    this.writes.update((n) => n + 1);
   }
 }

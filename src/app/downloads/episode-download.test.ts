@@ -1,12 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { DeviceFiles, Progress, SaveResult } from '../platform/files';
+import { DeviceFiles, PartialFile, Progress, TransferResult } from '../platform/files';
 import { Backend, Result } from '../providers/backend';
 import { DownloadRecord } from './downloads-list';
 import {
   EpisodeDownload,
   MEDIA_RESOLVER,
+  MEDIA_SIZE,
   NOT_RECORDED,
   downloadDate,
   progressText,
@@ -78,13 +79,17 @@ describe('EpisodeDownload', () => {
 
   let store: Map<string, unknown>;
   let saved: { url: string; name: string }[];
-  let toasts: HTMLIonToastElement[];
+  let discarded: string[];
+  let toasts: { message: string; buttons?: { text: string; handler: () => void }[] }[];
   let lookup: Result<{ email_address: string }>;
   let reports: [number, number | undefined][];
+  let reply: { received: number; contentType: string };
+  let object: { size: number; contentType: string };
 
   beforeEach(() => {
     store = new Map<string, unknown>([[KEYS.hasLoggedIn, true]]);
     saved = [];
+    discarded = [];
     toasts = [];
     lookup = { ok: true, value: { email_address: 'a@example.com' } };
     reports = [
@@ -94,6 +99,8 @@ describe('EpisodeDownload', () => {
       [999, 1000],
       [1000, 1000],
     ];
+    reply = { received: 1000, contentType: 'video/mp4' };
+    object = { size: 1000, contentType: 'video/mp4' };
     const storage = {
       create: async () => storage,
       get: async (k: string) => store.get(k) ?? null,
@@ -101,16 +108,25 @@ describe('EpisodeDownload', () => {
       remove: async (k: string) => void store.delete(k),
     };
     const files: Partial<DeviceFiles> = {
-      save: async (url: string, name: string, progress: Progress): Promise<SaveResult> => {
-        saved.push({ url, name });
+      transfer: async (url: string, name: string, progress: Progress): Promise<TransferResult> => {
         for (const [received, total] of reports) progress(received, total);
+        return { ok: true, file: { partial: 'p-' + name, ...reply } };
+      },
+      commit: async (file: PartialFile, name: string) => {
+        saved.push({ url: file.partial, name });
         return { ok: true, fileUrl: 'file:///orvella/' + name };
       },
+      discard: async (file: PartialFile) => void discarded.push(file.partial),
     };
     const toastController = {
       create: async (opts: { message: string }) => {
-        const toast = { ...opts, present: async () => undefined, dismiss: async () => true };
-        toasts.push(toast as unknown as HTMLIonToastElement);
+        const toast = {
+          ...opts,
+          present: async () => undefined,
+          dismiss: async () => true,
+          onDidDismiss: () => new Promise(() => undefined),
+        };
+        toasts.push(toast);
         return toast;
       },
     };
@@ -123,8 +139,12 @@ describe('EpisodeDownload', () => {
         { provide: ActionSheetController, useValue: {} },
         {
           provide: MEDIA_RESOLVER,
-          useValue: async (path: string) => `https://media.example/${encodeURIComponent(path)}?alt=media`,
+          useValue: async (path: string) => ({
+            ok: true,
+            object: { url: `https://media.example/${encodeURIComponent(path)}?alt=media`, ...object },
+          }),
         },
+        { provide: MEDIA_SIZE, useValue: async () => 1000 },
       ],
     });
   });
@@ -136,7 +156,7 @@ describe('EpisodeDownload', () => {
   it('saves under the episode name and appends the record with its nine fields in order', async () => {
     store.set(KEYS.token, token(Date.now() / 1000 + 3600));
     await run();
-    expect(saved).toEqual([{ url: expect.stringContaining('videos%2Fe01.mp4_350K.mp4'), name: 'e01.mp4' }]);
+    expect(saved).toEqual([{ url: 'p-e01.mp4', name: 'e01.mp4' }]);
     expect(Object.entries(list()[0])).toEqual([
       ['series_id', 'se1'],
       ['episode_id', 'ep1'],
@@ -162,6 +182,7 @@ describe('EpisodeDownload', () => {
       [1000, 1000],
     ];
     await run();
+    await new Promise((r) => setTimeout(r));
     await new Promise((r) => setTimeout(r));
     expect(messages()).toEqual(['Downloading file...', 'Downloading 100%']);
   });
@@ -205,13 +226,58 @@ describe('EpisodeDownload', () => {
     expect(list()).toHaveLength(1);
   });
 
-  it.each(['', '..', 'a/b.mp4', 'a\\b.mp4'])(
-    'refuses the file name %j before any transfer',
+  it.each(['', '..', 'a/b.mp4', 'CON.mp4', 'x\u202egnp.mp4'])(
+    'refuses the file name %j before any transfer, and says so without "Retry"',
     async (filename) => {
       store.set(KEYS.token, token(Date.now() / 1000 + 3600));
       await TestBed.inject(EpisodeDownload).downloadFile('videos/x.mp4', { ...data, filename });
       expect(saved).toEqual([]);
       expect(store.has(KEYS.downloads)).toBe(false);
+      const told = toasts.at(-1)!;
+      expect(told.message).toBe('Download failed: this file name cannot be saved on this device');
+      expect(told.buttons).toEqual([]);
     },
   );
+
+  it('saves an NFD file name under its NFC spelling', async () => {
+    store.set(KEYS.token, token(Date.now() / 1000 + 3600));
+    await TestBed.inject(EpisodeDownload).downloadFile('videos/x.mp4', {
+      ...data,
+      filename: 'Cafe\u0301.mp4',
+    });
+    expect(saved.map((s) => s.name)).toEqual(['Caf\u00e9.mp4']);
+    expect(list()[0].fileUrl).toBe('file:///orvella/Caf\u00e9.mp4');
+  });
+
+  describe('a transfer that is not the object it should be', () => {
+    it.each([
+      [
+        'shorter than the store says',
+        { received: 999, contentType: 'video/mp4' },
+        'the file arrived incomplete',
+      ],
+      ['longer than the store says', { received: 1001, contentType: 'video/mp4' }, 'something went wrong'],
+      [
+        'a page instead of the media',
+        { received: 1000, contentType: 'text/html' },
+        'what arrived is not a video',
+      ],
+    ])('%s: removed, no record, failure told with "Retry"', async (_, arrived, told) => {
+      store.set(KEYS.token, token(Date.now() / 1000 + 3600));
+      reply = arrived;
+      await run();
+      expect(discarded).toEqual(['p-e01.mp4']);
+      expect(saved).toEqual([]);
+      expect(store.has(KEYS.downloads)).toBe(false);
+      const toast = toasts.at(-1)!;
+      expect(toast.message).toContain('Download failed: ' + told);
+      expect(toast.buttons?.map((b) => b.text)).toEqual(['Retry']);
+
+      // Retry runs the whole download again; this time the object arrives whole.
+      reply = { received: 1000, contentType: 'video/mp4; codecs=avc1' };
+      toast.buttons![0].handler();
+      await expect.poll(() => store.has(KEYS.downloads)).toBe(true);
+      expect(list()).toHaveLength(1);
+    });
+  });
 });

@@ -1,5 +1,12 @@
 import { FirebaseApp, getApp, getApps, initializeApp } from 'firebase/app';
-import { FirebaseStorage, connectStorageEmulator, getDownloadURL, getStorage, ref } from 'firebase/storage';
+import {
+  FirebaseStorage,
+  connectStorageEmulator,
+  getDownloadURL,
+  getMetadata,
+  getStorage,
+  ref,
+} from 'firebase/storage';
 import { environment } from '../../environments/environment';
 import { errorText, log } from '../core/log';
 
@@ -61,5 +68,43 @@ export async function resolveMedia(path: string): Promise<string | undefined> {
     return undefined;
   } finally {
     clearTimeout(timer);
+  }
+}
+
+/** What a download needs of its object: where to fetch it, and what to expect. */
+export interface MediaObject {
+  url: string;
+  /** Bytes, from the store's metadata. */
+  size: number;
+  contentType: string;
+}
+
+export type MediaObjectResult = { ok: true; object: MediaObject } | { ok: false; missing: boolean };
+
+const isMissing = (err: unknown) => (err as { code?: string }).code === 'storage/object-not-found';
+
+/** The object's metadata (size, type), asked for as part of resolving it for a download. */
+export async function resolveMediaObject(path: string): Promise<MediaObjectResult> {
+  if (!isObjectPath(path)) {
+    log.warn('refused media path that is not an object path of the catalogue');
+    return { ok: false, missing: true };
+  }
+  try {
+    const at = ref(mediaStore(), path);
+    const [url, meta] = await Promise.all([getDownloadURL(at), getMetadata(at)]);
+    return { ok: true, object: { url, size: meta.size, contentType: meta.contentType ?? '' } };
+  } catch (err) {
+    log.error('error', errorText(err));
+    return { ok: false, missing: isMissing(err) };
+  }
+}
+
+/** The object's size in bytes from the store's metadata; undefined when it is missing or unreachable. */
+export async function mediaSize(path: string): Promise<number | undefined> {
+  if (!isObjectPath(path)) return undefined;
+  try {
+    return (await getMetadata(ref(mediaStore(), path))).size;
+  } catch {
+    return undefined;
   }
 }

@@ -3,7 +3,8 @@
 // file writer (opfs-writer.worker.ts, a thread of its own, reached through a port) writes them,
 // so that the network is read while the disk writes. At most a few pieces are on their way at a
 // time (a bounded queue), so a disk slower than the network holds the reading back instead of
-// filling memory. The file is moved under its final name only once every byte has been written.
+// filling memory. The main thread moves the file under its final name once it has checked it.
+// A `cancel` message stops a transfer.
 
 import type { WriterCommand, WriterReport } from './opfs-writer.worker';
 import { NO_CONNECTION, stallWatch } from './stall';
@@ -11,10 +12,35 @@ import { NO_CONNECTION, stallWatch } from './stall';
 export interface DownloadJob {
   id: number;
   url: string;
-  dataDir: string;
   partialDir: string;
   partialName: string;
-  name: string;
+}
+
+/** Why a transfer failed, as the user is told it. */
+export type TransferFailure =
+  'offline' | 'storage' | 'status' | 'short' | 'type' | 'name' | 'missing' | 'cancelled' | 'other';
+
+export type DownloadReport =
+  | { id: number; kind: 'progress'; received: number; total: number | undefined }
+  | { id: number; kind: 'done'; partialName: string; received: number; contentType: string }
+  | { id: number; kind: 'failed'; failure: TransferFailure; error: string };
+
+class Failure extends Error {
+  constructor(
+    readonly failure: TransferFailure,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function failureOf(err: unknown): TransferFailure {
+  if (err instanceof Failure) return err.failure;
+  if (err instanceof DOMException && err.name === 'AbortError') return 'cancelled';
+  if (err instanceof DOMException && err.name === 'QuotaExceededError') return 'storage';
+  // fetch and a body that breaks off reject with a TypeError: the connection is gone.
+  if (err instanceof TypeError) return 'offline';
+  return 'other';
 }
 
 /** The first message: the port of the file writer. */
@@ -22,18 +48,13 @@ export interface WriterLink {
   writer: MessagePort;
 }
 
-export type DownloadReport =
-  | { id: number; kind: 'progress'; received: number; total: number | undefined }
-  | { id: number; kind: 'done' }
-  | { id: number; kind: 'failed'; error: string };
-
 interface WorkerScope {
-  onmessage: ((event: MessageEvent<DownloadJob | WriterLink>) => void) | null;
+  onmessage: ((event: MessageEvent<DownloadJob | WriterLink | { cancel: number }>) => void) | null;
   postMessage(message: DownloadReport): void;
 }
 
 const scope = self as unknown as WorkerScope;
-// Progress goes out when the whole percentage changes, or every 100 ms when there is no total.
+// Progress goes out when the whole percentage changes, and at least every 100 ms while bytes come.
 const QUIET_MS = 100;
 // The body comes in pieces of a few kB; written one by one they cost the disk a call each,
 // which makes writing two to three times slower than in pieces of about a megabyte.
@@ -112,7 +133,8 @@ class PartialFile {
   private when<T>(ready: () => T | undefined): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       const check = () => {
-        if (this.failure !== undefined) return reject(new Error(this.failure));
+        // The writer only fails on the disk's side.
+        if (this.failure !== undefined) return reject(new Failure('storage', this.failure));
         const value = ready();
         if (value !== undefined) resolve(value);
         else this.waiting.push(check);
@@ -126,19 +148,22 @@ class PartialFile {
   }
 }
 
+const running = new Map<number, AbortController>();
+
 async function run(job: DownloadJob): Promise<void> {
-  const root = await navigator.storage.getDirectory();
-  const data = await root.getDirectoryHandle(job.dataDir, { create: true });
-  const partialDir = await root.getDirectoryHandle(job.partialDir, { create: true });
-  let file: PartialFile | undefined;
-  // No byte for a while: the request is let go and the download fails as "no connection".
   const abort = new AbortController();
+  running.set(job.id, abort);
+  // No byte for a while: the request is let go and the download fails as "no connection".
   const watch = stallWatch(() => abort.abort(new Error(NO_CONNECTION)));
+  let partialDir: FileSystemDirectoryHandle | undefined;
+  let file: PartialFile | undefined;
   try {
+    const root = await navigator.storage.getDirectory();
+    partialDir = await root.getDirectoryHandle(job.partialDir, { create: true });
     if (!writerPort) throw new Error('no file writer');
     const response = await fetch(job.url, { signal: abort.signal });
     watch.touch();
-    if (!response.ok || !response.body) throw new Error('status ' + response.status);
+    if (!response.ok || !response.body) throw new Failure('status', 'status ' + response.status);
     const length = Number(response.headers.get('Content-Length') ?? NaN);
     const total = Number.isFinite(length) && length > 0 ? length : undefined;
 
@@ -170,7 +195,7 @@ async function run(job: DownloadJob): Promise<void> {
       }
       const step = total ? Math.floor((received * 100) / total) : -1;
       const now = performance.now();
-      if (total ? step !== shown : now - shownAt >= QUIET_MS) {
+      if ((total && step !== shown) || now - shownAt >= QUIET_MS) {
         shown = step;
         shownAt = now;
         scope.postMessage({ id: job.id, kind: 'progress', received, total });
@@ -179,32 +204,33 @@ async function run(job: DownloadJob): Promise<void> {
     if (filled) file.write(piece.buffer, filled);
     const written = await file.close();
     file = undefined;
-    if (written !== received) throw new Error(`wrote ${written} of ${received} bytes`);
+    if (written !== received) throw new Failure('storage', `wrote ${written} of ${received} bytes`);
     // A body that ends early without an error still counts as cut short.
     if (total !== undefined && received < total)
-      throw new Error(`cut short at ${received} of ${total} bytes`);
-    const partial = await partialDir.getFileHandle(job.partialName);
-    // Replaces an older copy of the same name in one step.
-    await (partial as unknown as { move(dir: FileSystemDirectoryHandle, name: string): Promise<void> }).move(
-      data,
-      job.name,
-    );
-    scope.postMessage({ id: job.id, kind: 'done' });
+      throw new Failure('short', `cut short at ${received} of ${total} bytes`);
+    const contentType = response.headers.get('Content-Type') ?? '';
+    scope.postMessage({ id: job.id, kind: 'done', partialName: job.partialName, received, contentType });
   } catch (err) {
-    await file?.abort();
-    await partialDir.removeEntry(job.partialName).catch(() => undefined);
+    await file?.abort().catch(() => undefined);
+    await partialDir?.removeEntry(job.partialName).catch(() => undefined);
     scope.postMessage({
       id: job.id,
       kind: 'failed',
+      failure: watch.stalled ? 'offline' : abort.signal.aborted ? 'cancelled' : failureOf(err),
       error: watch.stalled ? NO_CONNECTION : err instanceof Error ? err.message : String(err),
     });
   } finally {
     watch.stop();
+    running.delete(job.id);
   }
 }
 
 scope.onmessage = (event) => {
   const message = event.data;
+  if ('cancel' in message) {
+    running.get(message.cancel)?.abort();
+    return;
+  }
   if ('writer' in message) {
     writerPort = message.writer;
     writerPort.onmessage = ({ data }: MessageEvent<WriterReport>) => listeners.get(data.id)?.(data);

@@ -1,5 +1,7 @@
+import { Injector } from '@angular/core';
 import { environment } from '../../environments/environment';
 import { BAD_REPLY_MESSAGE, Backend, OFFLINE_MESSAGE, TIMEOUT_MESSAGE, apiBase } from './backend';
+import { Connectivity } from './connectivity';
 
 type Call = { url: string; init: RequestInit };
 
@@ -20,10 +22,22 @@ const json = (body: unknown, status = 200) =>
   new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
 
 describe('Backend', () => {
-  const backend = new Backend();
+  const reports: string[] = [];
+  const connectivity: Partial<Connectivity> = {
+    useProbe: () => undefined,
+    failed: () => void reports.push('failed'),
+    reached: () => void reports.push('reached'),
+  };
+  const backend = Injector.create({
+    providers: [
+      { provide: Backend, useClass: Backend },
+      { provide: Connectivity, useValue: connectivity },
+    ],
+  }).get(Backend);
   let warn: ReturnType<typeof vi.spyOn>;
 
   beforeEach(() => {
+    reports.length = 0;
     warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   });
 
@@ -110,17 +124,18 @@ describe('Backend', () => {
     });
 
     it.each([
-      ['no network', () => Promise.reject(new TypeError('Failed to fetch')), OFFLINE_MESSAGE],
+      ['no network', () => Promise.reject(new TypeError('Failed to fetch')), OFFLINE_MESSAGE, 'unreachable'],
       [
         'a body that is not JSON',
         () => new Response('<h1>Bad gateway</h1>', { status: 502 }),
         BAD_REPLY_MESSAGE,
+        'unreadable',
       ],
-      ['an empty body', () => new Response('', { status: 200 }), BAD_REPLY_MESSAGE],
-    ])('turns %s into a failure value', async (_name, reply, failure) => {
+      ['an empty body', () => new Response('', { status: 200 }), BAD_REPLY_MESSAGE, 'unreadable'],
+    ])('turns %s into a failure value', async (_name, reply, failure, cause) => {
       fakeFetch(reply);
-      await expect(backend.resetPassword('a@b.c')).resolves.toEqual({ ok: false, failure });
-      await expect(backend.banners()).resolves.toEqual({ ok: false, failure });
+      await expect(backend.resetPassword('a@b.c')).resolves.toEqual({ ok: false, failure, cause });
+      await expect(backend.banners()).resolves.toEqual({ ok: false, failure, cause });
     });
 
     it.each([
@@ -133,7 +148,21 @@ describe('Backend', () => {
       ['null', () => backend.content('about-us'), null],
     ])('turns %s into a failure value', async (_name, call, body) => {
       fakeFetch(() => json(body));
-      expect(await call()).toEqual({ ok: false, failure: BAD_REPLY_MESSAGE });
+      expect(await call()).toEqual({ ok: false, failure: BAD_REPLY_MESSAGE, cause: 'unexpected' });
+    });
+
+    it.each([
+      ['no answer', () => Promise.reject(new TypeError('Failed to fetch')), ['failed']],
+      [
+        'an answer that is not JSON',
+        () => new Response('<h1>Bad gateway</h1>', { status: 502 }),
+        ['reached'],
+      ],
+      ['an error reply', () => json({ error: 'Series not found' }, 404), ['reached']],
+    ])('tells the connection state about %s', async (_name, reply, expected) => {
+      fakeFetch(reply);
+      await backend.series('a');
+      expect(reports).toEqual(expected);
     });
 
     it('logs a failed account lookup without the e-mail address or the token', async () => {
@@ -170,7 +199,7 @@ describe('Backend', () => {
       await vi.advanceTimersByTimeAsync(limit - 1);
       expect(settled).toBeUndefined();
       await vi.advanceTimersByTimeAsync(1);
-      expect(settled).toEqual({ ok: false, failure: TIMEOUT_MESSAGE });
+      expect(settled).toEqual({ ok: false, failure: TIMEOUT_MESSAGE, cause: 'unreachable' });
       // The request itself is let go, not left to run on.
       expect(calls[0].init.signal?.aborted).toBe(true);
     });
@@ -208,7 +237,7 @@ describe('Backend', () => {
       };
       (globalThis as { __orvellaEarly?: unknown }).__orvellaEarly = early;
       const calls = fakeFetch(() => json([]));
-      expect(await backend.banners()).toEqual({ ok: false, failure: OFFLINE_MESSAGE });
+      expect(await backend.banners()).toEqual({ ok: false, failure: OFFLINE_MESSAGE, cause: 'unreachable' });
       await backend.homeRows();
       expect(calls.map((c) => c.url)).toEqual([apiBase() + '/api/videos']);
       expect(early['https://elsewhere.example/api/videos']).toBe(other);

@@ -1,6 +1,7 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { environment } from '../../environments/environment';
 import { log } from '../core/log';
+import { Connectivity } from './connectivity';
 import { takeEarlyReply } from './early-replies';
 import {
   AccountChange,
@@ -14,12 +15,19 @@ import {
   RegisterReply,
   Series,
   StaticContent,
+  SupportMessage,
   UserRecord,
   isRecord,
 } from '../core/records';
 
-/** A call either brings its value or a failure text meant for a toast; it never throws. */
-export type Result<T> = { ok: true; value: T } | { ok: false; failure: string };
+/**
+ * A call either brings its value or a failure text meant for a toast; it never throws.
+ * `cause` tells no answer at all (`unreachable`) from an answer that is not JSON (`unreadable`)
+ * and from a JSON answer of another shape (`unexpected`, such as `{ error: 'Series not found' }`).
+ */
+export type Result<T> =
+  | { ok: true; value: T }
+  | { ok: false; failure: string; cause?: 'unreachable' | 'unreadable' | 'unexpected' };
 
 type Shape<T> = (body: unknown) => body is T;
 
@@ -48,6 +56,13 @@ export const enc = (value: string): string =>
 /** The backend client: one function per endpoint. Replies decide by their fields, not by status. */
 @Injectable({ providedIn: 'root' })
 export class Backend {
+  private readonly connectivity = inject(Connectivity);
+
+  constructor() {
+    // The smallest catalogue read tells whether the backend answers again.
+    this.connectivity.useProbe(() => this.genres());
+  }
+
   banners(): Promise<Result<Banner[]>> {
     return this.get('/api/banner', isList<Banner>);
   }
@@ -124,6 +139,11 @@ export class Backend {
     return this.post('/api/resetPassword', { email });
   }
 
+  /** The support form to `url`, a full address or a path below the backend; ok when it did not refuse. */
+  support(url: string, message: SupportMessage): Promise<Result<RegisterReply>> {
+    return this.post(url, message);
+  }
+
   private get<T>(path: string, shape: Shape<T>, headers?: Record<string, string>): Promise<Result<T>> {
     return this.send<T>('GET', path, undefined, headers, shape);
   }
@@ -155,7 +175,8 @@ export class Backend {
     try {
       let response: Response;
       try {
-        const url = apiBase() + path;
+        // The support form may go to an endpoint of its own, named by a full address.
+        const url = /^https?:\/\//i.test(path) ? path : apiBase() + path;
         response = await within(
           (method === 'GET' && !headers && takeEarlyReply(url)) ||
             fetch(url, {
@@ -168,25 +189,29 @@ export class Backend {
       } catch (err) {
         if (err instanceof TimedOut) throw err;
         log.warn(`${where} failed:`, String(err));
-        return { ok: false, failure: OFFLINE_MESSAGE };
+        this.connectivity.failed();
+        return { ok: false, failure: OFFLINE_MESSAGE, cause: 'unreachable' };
       }
+      this.connectivity.reached();
       let parsed: unknown;
       try {
         parsed = await within(response.json());
       } catch (err) {
         if (err instanceof TimedOut) throw err;
         log.warn(`${where} answered ${response.status} with a body that is not JSON`);
-        return { ok: false, failure: BAD_REPLY_MESSAGE };
+        return { ok: false, failure: BAD_REPLY_MESSAGE, cause: 'unreadable' };
       }
       if (!shape(parsed)) {
         log.warn(`${where} answered ${response.status} with an unexpected shape`);
-        return { ok: false, failure: BAD_REPLY_MESSAGE };
+        return { ok: false, failure: BAD_REPLY_MESSAGE, cause: 'unexpected' };
       }
       return { ok: true, value: parsed };
     } catch (err) {
       if (!(err instanceof TimedOut)) throw err;
+      // No answer in time counts as no answer at all.
       log.warn(`${where} gave no reply within ${environment.requestTimeoutMs} ms`);
-      return { ok: false, failure: TIMEOUT_MESSAGE };
+      this.connectivity.failed();
+      return { ok: false, failure: TIMEOUT_MESSAGE, cause: 'unreachable' };
     } finally {
       clearTimeout(timer);
     }

@@ -3,6 +3,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { KEYS, KeyValueStore } from '../core/store';
 import { AuthReply, ErrorReply, UserRecord } from '../core/records';
 import { Backend, Result } from './backend';
+import { HOME_ADDRESS, ReturnAddress } from './return-address';
 import { UserData } from './user-data';
 
 // Reading the access token: the app decodes the payload, never verifies the signature.
@@ -88,6 +89,7 @@ export class Session {
   private readonly userData = inject(UserData);
   private readonly backend = inject(Backend);
   private readonly nav = inject(NavController);
+  private readonly returns = inject(ReturnAddress);
 
   /** The stored token's state as last read. */
   readonly state = signal<TokenState>({ kind: 'none' });
@@ -145,7 +147,10 @@ export class Session {
     return state;
   }
 
-  /** What a successful login or signup leaves behind: token, name, login, home; no write is waited for. */
+  /**
+   * What a successful login or signup leaves behind: token, name, login, and home, or back to the
+   * screen that sent the user to log in; no write is waited for.
+   */
   begin(user: UserRecord, token: string | undefined): void {
     const name = typeof user.user_name === 'string' ? user.user_name : '';
     void this.store.set(KEYS.token, token ?? '');
@@ -153,7 +158,9 @@ export class Session {
     this.state.set(tokenState(token ?? ''));
     this.username.set(name);
     void this.userData.login(name);
-    void this.nav.navigateRoot('/app/tabs/schedule');
+    const back = this.returns.take();
+    if (back) void this.nav.navigateBack(back);
+    else void this.nav.navigateRoot(HOME_ADDRESS);
   }
 
   /**

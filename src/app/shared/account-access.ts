@@ -1,5 +1,7 @@
 import { Injectable, inject } from '@angular/core';
+import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
+import { ReturnAddress } from '../providers/return-address';
 import { AccountCredentials, Session } from '../providers/session';
 import { Overlays } from './overlays';
 
@@ -9,6 +11,8 @@ export class AccountAccess {
   private readonly session = inject(Session);
   private readonly overlays = inject(Overlays);
   private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
+  private readonly returns = inject(ReturnAddress);
 
   /**
    * The credentials of a valid token. Without one, says so: no (or an unreadable) token sends the
@@ -22,7 +26,13 @@ export class AccountAccess {
       return undefined;
     }
     void this.overlays.toast('Unauthorized: Please login', 2000);
-    void this.nav.navigateRoot('/app/tabs/login');
+    this.sendToLogin();
     return undefined;
+  }
+
+  /** To the login screen, which brings the user back to this screen once logged in. */
+  sendToLogin(): void {
+    this.returns.keep(this.router.url);
+    void this.nav.navigateRoot('/app/tabs/login');
   }
 }

@@ -1,6 +1,7 @@
 import { DestroyRef, Directive, ElementRef, afterNextRender, inject, input, signal } from '@angular/core';
 import type { SwiperContainer } from 'swiper/element';
 import { errorText, log } from '../core/log';
+import { hideSlidesOutOfView } from './carousel-a11y';
 import type { SwiperOptions } from 'swiper/types';
 
 export type SwiperParts = typeof import('./swiper-parts');
@@ -67,6 +68,7 @@ export class CarouselDirective {
         if (gone) return;
         Object.assign(this.el, this.appCarousel(), this.carouselExtras()?.(parts));
         this.el.initialize();
+        if (this.el.swiper) hideSlidesOutOfView(this.el.swiper);
         this.started.set(true);
       } catch (err) {
         // The slides stay laid out as a still row; the next carousel built tries again.

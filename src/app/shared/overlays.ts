@@ -2,15 +2,9 @@ import { Injectable, inject } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { errorText, log } from '../core/log';
+import { bottomAnchor } from './bottom-anchor';
 
-/**
- * The tab bar in view, if any. Bottom toasts sit above it: over it they would take the taps meant
- * for the tabs, for as long as a download's progress toast stays up.
- */
-export function tabBarInView(): HTMLElement | undefined {
-  const bars = Array.from(document.querySelectorAll<HTMLElement>('ion-tab-bar'));
-  return bars.find((bar) => bar.offsetParent !== null);
-}
+export { tabBarInView } from './bottom-anchor';
 
 /** Closes a loading indicator; calling it more than once, or after it closed by itself, is harmless. */
 export type CloseLoading = () => void;
@@ -28,7 +22,7 @@ export class Overlays {
         message,
         duration: ms,
         position: 'bottom',
-        positionAnchor: tabBarInView(),
+        positionAnchor: bottomAnchor(),
       });
       await toast.present();
     } catch (err) {

@@ -1,9 +1,10 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { Backend, apiBase } from '../../providers/backend';
-import { log } from '../../core/log';
+import { LoadFailedComponent } from '../../shared/load-failed.component';
 import { PageHeaderComponent } from '../../shared/page-header.component';
 import { textOf } from '../../shared/reply-records';
+import { ScreenLoads } from '../../shared/screen-loads';
 import { RichTextComponent } from '../../shared/rich-text';
 import { AboutPopoverButtonComponent } from '../../shared/about-popover/about-popover-button.component';
 
@@ -11,7 +12,13 @@ import { AboutPopoverButtonComponent } from '../../shared/about-popover/about-po
 @Component({
   selector: 'app-about',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, PageHeaderComponent, RichTextComponent, AboutPopoverButtonComponent],
+  imports: [
+    IonContent,
+    PageHeaderComponent,
+    RichTextComponent,
+    AboutPopoverButtonComponent,
+    LoadFailedComponent,
+  ],
   templateUrl: './about.page.html',
   styleUrl: './about.page.scss',
 })
@@ -21,18 +28,18 @@ export class AboutPage implements OnInit {
   protected readonly picture = apiBase() + '/images/about.jpg';
   protected readonly content = signal('');
   protected readonly pictureFailed = signal(false);
+  protected readonly loads = new ScreenLoads();
 
   ngOnInit(): void {
     void this.getData();
   }
 
   private async getData(): Promise<void> {
-    const reply = await this.backend.content('about-us');
-    if (!reply.ok) {
-      log.warn('about page not loaded');
-      return;
-    }
     // The heading stays "About Us" whatever title the page carries.
-    this.content.set(textOf(reply.value.page_content) ?? '');
+    await this.loads.run(
+      'about page',
+      () => this.backend.content('about-us'),
+      (page) => this.content.set(textOf(page.page_content) ?? ''),
+    );
   }
 }

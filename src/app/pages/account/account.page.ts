@@ -1,5 +1,5 @@
 import { AfterViewInit, ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
-import { RouterLink } from '@angular/router';
+import { Router, RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -10,15 +10,17 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonRouterLink } from '@ionic/angular/ion-router-link';
-import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { callOutline, createOutline, mailOutline } from 'ionicons/icons';
 import { environment } from '../../../environments/environment';
 import { Backend } from '../../providers/backend';
+import { ReturnAddress } from '../../providers/return-address';
 import { UserData } from '../../providers/user-data';
 import { AccountAccess } from '../../shared/account-access';
+import { LoadFailedComponent } from '../../shared/load-failed.component';
 import { Overlays } from '../../shared/overlays';
 import { PageHeaderComponent } from '../../shared/page-header.component';
+import { ScreenLoads } from '../../shared/screen-loads';
 
 @Component({
   selector: 'app-account',
@@ -36,6 +38,7 @@ import { PageHeaderComponent } from '../../shared/page-header.component';
     IonLabel,
     IonButton,
     PageHeaderComponent,
+    LoadFailedComponent,
   ],
   templateUrl: './account.page.html',
   styleUrl: './account.page.scss',
@@ -45,13 +48,15 @@ export class AccountPage implements OnInit, AfterViewInit {
   private readonly access = inject(AccountAccess);
   private readonly userData = inject(UserData);
   private readonly overlays = inject(Overlays);
-  private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
+  private readonly returns = inject(ReturnAddress);
 
   protected readonly avatarUrl = environment.avatarImageUrl;
   protected readonly username = signal('');
   protected readonly email = signal('');
   protected readonly phone = signal('');
   protected readonly isLoggedIn = signal(false);
+  protected readonly loads = new ScreenLoads();
 
   constructor() {
     addIcons({ mailOutline, callOutline, createOutline });
@@ -70,6 +75,11 @@ export class AccountPage implements OnInit, AfterViewInit {
     void this.checkLogin();
   }
 
+  ionViewDidEnter(): void {
+    // Back from the login this screen sent the user to: the account is there to look up now.
+    if (this.returns.intentFor(this.router.url)) void this.getData();
+  }
+
   /** Looks the account up by the stored token's `email` claim. */
   async getData(): Promise<void> {
     const close = this.overlays.loading('Loading...', 2000);
@@ -77,7 +87,11 @@ export class AccountPage implements OnInit, AfterViewInit {
     if (!account) return close();
     const reply = await this.backend.user(account.email, account.token);
     close();
-    if (!reply.ok) return this.overlays.toast(reply.failure, 2000);
+    if (!reply.ok) {
+      this.loads.fail('account', reply.failure, () => this.getData());
+      return this.overlays.toast(reply.failure, 2000);
+    }
+    this.loads.done('account');
     const user = reply.value;
     this.username.set(user.user_name ?? '');
     this.email.set(user.email_address ?? '');
@@ -95,7 +109,7 @@ export class AccountPage implements OnInit, AfterViewInit {
 
   private async checkLogin(): Promise<void> {
     if (!(await this.userData.isLoggedIn())) {
-      void this.nav.navigateRoot('/app/tabs/login');
+      this.access.sendToLogin();
       return;
     }
     this.isLoggedIn.set(true);

@@ -4,17 +4,22 @@ import { Backend } from '../../providers/backend';
 import { Category } from '../../core/records';
 import { CardGridComponent, GridCard } from '../../shared/card-grid.component';
 import { PageHeaderComponent } from '../../shared/page-header.component';
-import { fillList, textOf } from '../../shared/reply-records';
+import { LoadFailedComponent } from '../../shared/load-failed.component';
+import { recordsOf, textOf } from '../../shared/reply-records';
+import { ScreenLoads } from '../../shared/screen-loads';
 
 /** Every category as a card; a card opens that category's series. Loads once, at once. */
 @Component({
   selector: 'app-categories',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, PageHeaderComponent, CardGridComponent],
+  imports: [IonContent, PageHeaderComponent, CardGridComponent, LoadFailedComponent],
   template: `
     <app-page-header logo="always"></app-page-header>
     <ion-content>
       <app-card-grid heading="Categories" [cards]="cards()"></app-card-grid>
+      @if (loads.failure(); as cause) {
+        <app-load-failed [cause]="cause" (retry)="loads.retry()"></app-load-failed>
+      }
     </ion-content>
   `,
 })
@@ -22,6 +27,7 @@ export class CategoriesPage implements OnInit {
   private readonly backend = inject(Backend);
 
   protected readonly categories = signal<Category[]>([]);
+  protected readonly loads = new ScreenLoads();
   protected readonly cards = computed<GridCard[]>(() =>
     this.categories().map((c) => ({
       title: textOf(c.category_title) ?? '',
@@ -34,6 +40,10 @@ export class CategoriesPage implements OnInit {
   }
 
   private async getData(): Promise<void> {
-    await fillList<Category>(this.backend.categories(), 'categories', (list) => this.categories.set(list));
+    await this.loads.run(
+      'categories',
+      () => this.backend.categories(),
+      (list) => this.categories.set(recordsOf<Category>(list, 'categories')),
+    );
   }
 }

@@ -5,7 +5,9 @@ import { Backend } from '../../providers/backend';
 import { Series } from '../../core/records';
 import { LargeTitleComponent } from '../../shared/large-title.component';
 import { PageHeaderComponent } from '../../shared/page-header.component';
-import { fillList } from '../../shared/reply-records';
+import { LoadFailedComponent } from '../../shared/load-failed.component';
+import { recordsOf } from '../../shared/reply-records';
+import { ScreenLoads } from '../../shared/screen-loads';
 import { titleFromKey } from '../../shared/route-title';
 import { SeriesListComponent } from '../../shared/series-list.component';
 
@@ -16,7 +18,7 @@ export const CATEGORY_WAIT_MS = 3000;
 @Component({
   selector: 'app-category',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, PageHeaderComponent, LargeTitleComponent, SeriesListComponent],
+  imports: [IonContent, PageHeaderComponent, LargeTitleComponent, SeriesListComponent, LoadFailedComponent],
   templateUrl: './category.page.html',
 })
 export class CategoryPage implements OnInit, OnDestroy {
@@ -25,6 +27,7 @@ export class CategoryPage implements OnInit, OnDestroy {
 
   protected slug = '';
   protected readonly series = signal<Series[]>([]);
+  protected readonly loads = new ScreenLoads();
   private timer: ReturnType<typeof setTimeout> | undefined;
 
   ngOnInit(): void {
@@ -37,6 +40,10 @@ export class CategoryPage implements OnInit, OnDestroy {
   }
 
   private async getData(title: string): Promise<void> {
-    await fillList<Series>(this.backend.category(title), 'category list', (list) => this.series.set(list));
+    await this.loads.run(
+      'category list',
+      () => this.backend.category(title),
+      (list) => this.series.set(recordsOf<Series>(list, 'category list')),
+    );
   }
 }

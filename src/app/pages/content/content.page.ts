@@ -2,9 +2,12 @@ import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@ang
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { Backend } from '../../providers/backend';
-import { log } from '../../core/log';
+import { PageTitles } from '../../providers/page-title';
+import { LoadFailedComponent } from '../../shared/load-failed.component';
+import { NotFoundComponent } from '../../shared/not-found.component';
 import { PageHeaderComponent } from '../../shared/page-header.component';
 import { textOf } from '../../shared/reply-records';
+import { ScreenLoads } from '../../shared/screen-loads';
 import { RichTextComponent } from '../../shared/rich-text';
 import { AboutPopoverButtonComponent } from '../../shared/about-popover/about-popover-button.component';
 
@@ -12,17 +15,28 @@ import { AboutPopoverButtonComponent } from '../../shared/about-popover/about-po
 @Component({
   selector: 'app-content',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, PageHeaderComponent, RichTextComponent, AboutPopoverButtonComponent],
+  imports: [
+    IonContent,
+    PageHeaderComponent,
+    RichTextComponent,
+    AboutPopoverButtonComponent,
+    LoadFailedComponent,
+    NotFoundComponent,
+  ],
   templateUrl: './content.page.html',
   styleUrl: './content.page.scss',
 })
 export class ContentPage implements OnInit {
   private readonly backend = inject(Backend);
   private readonly route = inject(ActivatedRoute);
+  private readonly titles = inject(PageTitles);
 
   protected slug = '';
   protected readonly title = signal('');
   protected readonly content = signal('');
+  protected readonly loads = new ScreenLoads();
+  /** The reply holds neither a title nor a body: the backend has no page of this key. */
+  protected readonly notFound = signal(false);
 
   ngOnInit(): void {
     this.slug = this.route.snapshot.paramMap.get('id') ?? '';
@@ -30,12 +44,17 @@ export class ContentPage implements OnInit {
   }
 
   private async getData(): Promise<void> {
-    const reply = await this.backend.content(this.slug);
-    if (!reply.ok) {
-      log.warn('content page not loaded');
-      return;
-    }
-    this.title.set(textOf(reply.value.page_title) ?? '');
-    this.content.set(textOf(reply.value.page_content) ?? '');
+    await this.loads.run(
+      'content page',
+      () => this.backend.content(this.slug),
+      (page) => {
+        const title = textOf(page.page_title);
+        const body = textOf(page.page_content);
+        this.notFound.set(title === undefined && body === undefined);
+        this.title.set(title ?? '');
+        this.titles.name(this.route.snapshot, title ?? (this.notFound() ? 'Page not found' : ''));
+        this.content.set(body ?? '');
+      },
+    );
   }
 }

@@ -4,6 +4,7 @@ import {
   ElementRef,
   OnDestroy,
   computed,
+  effect,
   inject,
   signal,
   viewChild,
@@ -16,10 +17,14 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonRouterLink } from '@ionic/angular/ion-router-link';
 import { addIcons } from 'ionicons';
-import { cloudDownloadOutline, filmOutline, searchOutline, trashOutline } from 'ionicons/icons';
+import { close, cloudDownloadOutline, filmOutline, searchOutline, trashOutline } from 'ionicons/icons';
 import { DeviceFiles } from '../../platform/files';
+import { byteSize } from '../../downloads/byte-size';
 import { qualityOf } from '../../downloads/download-quality';
+import { DownloadRemoval } from '../../downloads/download-removal';
 import { DownloadRecord, DownloadsList } from '../../downloads/downloads-list';
+import { RunningDownload, RunningDownloads } from '../../downloads/running-downloads';
+import { Backend } from '../../providers/backend';
 import { log } from '../../core/log';
 import { Session } from '../../providers/session';
 import { PageHeaderComponent } from '../../shared/page-header.component';
@@ -40,7 +45,16 @@ interface Row {
   title: string;
   poster: string;
   detail: string;
+  /** Size and date, or empty for a file found gone. */
+  facts: string;
   fileUrl: string;
+}
+
+/** "42% · 12 MB of 48 MB", or only the bytes while the size is not known. */
+export function runningFacts(d: Pick<RunningDownload, 'received' | 'total'>): string {
+  if (!d.total) return byteSize(d.received);
+  const percent = Math.min(100, Math.floor((d.received * 100) / d.total));
+  return `${percent}% · ${byteSize(d.received)} of ${byteSize(d.total)}`;
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
@@ -77,6 +91,29 @@ export class DownloadsPage implements OnDestroy {
   private readonly session = inject(Session);
   private readonly downloads = inject(DownloadsList);
   private readonly files = inject(DeviceFiles);
+  private readonly removal = inject(DownloadRemoval);
+  private readonly backend = inject(Backend);
+  private readonly runningDownloads = inject(RunningDownloads);
+
+  /** Downloads in progress, shown above the saved rows. */
+  protected readonly running = this.runningDownloads.all;
+  protected readonly runningFacts = runningFacts;
+  protected readonly runningDetail = (d: RunningDownload) =>
+    [d.seriesTitle, d.quality].filter(Boolean).join(' · ');
+  /** Saved files and their sizes, as found on the device at the last read. */
+  private readonly sizes = signal<ReadonlyMap<string, number>>(new Map());
+  /** Series titles by `_id`, when the catalogue could be read. */
+  private readonly seriesTitles = signal<ReadonlyMap<string, string>>(new Map());
+  private readonly free = signal<number | undefined>(undefined);
+  /** "Stored 96 MB · 3.2 GB free": the saved files' total and the space the device reports. */
+  protected readonly storage = computed(() => {
+    let total = 0;
+    for (const size of this.sizes().values()) total += size;
+    const free = this.free();
+    return ['Stored ' + byteSize(total), free === undefined ? '' : byteSize(free) + ' free']
+      .filter(Boolean)
+      .join(' · ');
+  });
 
   /** The entries shown, in stored order (oldest first). */
   protected readonly series = signal<DownloadRecord[]>([]);
@@ -97,11 +134,14 @@ export class DownloadsPage implements OnDestroy {
   protected readonly rows = computed<Row[]>(() => {
     const { first, last } = this.range();
     const missing = this.missing();
+    const sizes = this.sizes();
+    const titles = this.seriesTitles();
     return this.series()
       .slice(first, last)
       .map((record, k) => {
         const r = (record ?? {}) as Partial<Record<keyof DownloadRecord, unknown>>;
         const date = text(r.download_date).slice(4, 15);
+        const size = sizes.get(text(r.fileUrl));
         return {
           index: first + k,
           id: text(r.episode_id),
@@ -109,7 +149,8 @@ export class DownloadsPage implements OnDestroy {
           poster: text(r.poster_file),
           detail: missing.has(text(r.fileUrl))
             ? 'File no longer on this device'
-            : [qualityOf(text(r.filename)).label, date].filter(Boolean).join(' · '),
+            : [titles.get(text(r.series_id)), qualityOf(text(r.filename)).label].filter(Boolean).join(' · '),
+          facts: [size === undefined ? '' : byteSize(size), date].filter(Boolean).join(' · '),
           fileUrl: text(r.fileUrl),
         };
       });
@@ -125,12 +166,21 @@ export class DownloadsPage implements OnDestroy {
   private readonly remeasure = () => this.measure();
 
   constructor() {
-    addIcons({ trashOutline, filmOutline, searchOutline, cloudDownloadOutline });
+    addIcons({ trashOutline, filmOutline, searchOutline, cloudDownloadOutline, close });
     window.addEventListener('resize', this.remeasure);
+    // A download saved while the screen is shown, or a removal taken back, shows up at once.
+    let first = true;
+    effect(() => {
+      this.downloads.changes();
+      this.removal.restored();
+      if (!first) void this.getData();
+      first = false;
+    });
   }
 
   ionViewWillEnter(): void {
     void this.getData();
+    void this.getSeriesTitles();
   }
 
   ionViewWillLeave(): void {
@@ -150,12 +200,30 @@ export class DownloadsPage implements OnDestroy {
     let list: DownloadRecord[] = [];
     const token = await this.session.readToken();
     if (token.kind !== 'none' && token.kind !== 'undecodable') list = (await this.downloads.read()) ?? [];
+    const [sizes, free] = await Promise.all([this.files.savedFiles(), this.files.freeSpace()]);
     if (read !== this.reads) return;
     // A file found gone may have been downloaded again since.
     this.missing.set(new Set());
     this.series.set(list);
     this.videoItems = list;
+    this.sizes.set(sizes);
+    this.free.set(free);
     this.onScroll();
+  }
+
+  /** Series titles for the rows; without the catalogue the rows go without them. */
+  private async getSeriesTitles(): Promise<void> {
+    const reply = await this.backend.allSeries();
+    if (!reply.ok) return;
+    const titles = new Map<string, string>();
+    for (const s of reply.value)
+      if (typeof s?._id === 'string' && typeof s.series_title === 'string') titles.set(s._id, s.series_title);
+    this.seriesTitles.set(titles);
+  }
+
+  /** Stops a running download from its row. */
+  protected cancelDownload(id: number): void {
+    this.runningDownloads.cancel(id);
   }
 
   /** Pull-to-refresh: the control closes at once, the read follows 2000 ms later. */
@@ -196,10 +264,13 @@ export class DownloadsPage implements OnDestroy {
     return text(next?.episode_title) || 'Untitled episode';
   }
 
-  /** Removes only this row's record (the row does not start), then reads the list again. */
+  /**
+   * Removes only this row's record (the row does not start), then reads the list again. The
+   * saved file goes when the "Undo" toast closes without "Undo".
+   */
   async deleteDownload(event: Event, index: number): Promise<void> {
     event.stopPropagation();
-    await this.downloads.removeAt(index);
+    await this.removal.remove(index);
     // The playlist follows the entry that plays: one removed before it moves it up a place; the
     // playing one removed plays on, and the entry that takes its place comes next.
     if (this.playingVideo() === 1 && index <= this.activeIndex) {

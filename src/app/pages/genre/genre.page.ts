@@ -5,7 +5,9 @@ import { Backend } from '../../providers/backend';
 import { Series } from '../../core/records';
 import { LargeTitleComponent } from '../../shared/large-title.component';
 import { PageHeaderComponent } from '../../shared/page-header.component';
-import { fillList } from '../../shared/reply-records';
+import { LoadFailedComponent } from '../../shared/load-failed.component';
+import { recordsOf } from '../../shared/reply-records';
+import { ScreenLoads } from '../../shared/screen-loads';
 import { titleFromKey } from '../../shared/route-title';
 import { SeriesListComponent } from '../../shared/series-list.component';
 
@@ -19,7 +21,7 @@ export const GENRE_WAIT_MS = 2000;
 @Component({
   selector: 'app-genre',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, PageHeaderComponent, LargeTitleComponent, SeriesListComponent],
+  imports: [IonContent, PageHeaderComponent, LargeTitleComponent, SeriesListComponent, LoadFailedComponent],
   templateUrl: './genre.page.html',
 })
 export class GenrePage implements OnDestroy {
@@ -28,6 +30,7 @@ export class GenrePage implements OnDestroy {
 
   protected readonly slug = signal('');
   protected readonly series = signal<Series[]>([]);
+  protected readonly loads = new ScreenLoads();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   ionViewWillEnter(): void {
@@ -50,6 +53,10 @@ export class GenrePage implements OnDestroy {
   }
 
   private async load(title: string): Promise<void> {
-    await fillList<Series>(this.backend.genre(title), 'genre list', (list) => this.series.set(list));
+    await this.loads.run(
+      'genre list',
+      () => this.backend.genre(title),
+      (list) => this.series.set(recordsOf<Series>(list, 'genre list')),
+    );
   }
 }

@@ -13,6 +13,7 @@ import { RouterLink } from '@angular/router';
 import { IonRouterLinkWithHref } from '@ionic/angular/ion-router-link';
 import { Series } from '../../core/records';
 import { rowPicture, textOf } from '../../shared/reply-records';
+import { titleFromKey } from '../../shared/route-title';
 
 /** Window widths (px) from which a row's `breakpoints` apply. */
 export type RowWidth = 640 | 768 | 1024;
@@ -60,7 +61,12 @@ const DRAG_PX = 5;
       }
       @for (s of vids(); track $index) {
         <div class="slide">
-          <a class="tile" [routerLink]="link(s.slug)" draggable="false">
+          <a
+            class="tile"
+            [routerLink]="link(s.slug)"
+            [attr.aria-label]="s.series_title ? null : nameOf(s.slug)"
+            draggable="false"
+          >
             <span class="pic" [class.poster]="!small(s)">
               @if (picture(s); as url) {
                 <img [src]="url" alt="" loading="eager" decoding="async" draggable="false" />
@@ -120,6 +126,11 @@ export class HomeRowComponent {
   protected link(slug: unknown): string[] | null {
     const key = textOf(slug);
     return key === undefined ? null : ['/app/tabs/stream', key];
+  }
+
+  /** A tile without a series title is named by the title its slug reads as. */
+  protected nameOf(slug: unknown): string {
+    return titleFromKey(textOf(slug) ?? '');
   }
 
   protected picture(s: Series): string | undefined {

@@ -25,7 +25,10 @@ import { Session } from '../../providers/session';
 import { CarouselDirective, CarouselExtras } from '../../shared/carousel.directive';
 import { ContinueWatchingComponent } from './continue-watching.component';
 import { PageHeaderComponent } from '../../shared/page-header.component';
-import { fillList, recordsOf, textOf } from '../../shared/reply-records';
+import { titleFromKey } from '../../shared/route-title';
+import { LoadFailedComponent } from '../../shared/load-failed.component';
+import { recordsOf, textOf } from '../../shared/reply-records';
+import { ScreenLoads } from '../../shared/screen-loads';
 import { HomeRowComponent, RowOptions } from './home-row.component';
 
 /** Wait before a pull-to-refresh reloads. */
@@ -70,6 +73,7 @@ interface HomeRow {
     CarouselDirective,
     ContinueWatchingComponent,
     HomeRowComponent,
+    LoadFailedComponent,
   ],
   templateUrl: './schedule.page.html',
   styleUrl: './schedule.page.scss',
@@ -84,6 +88,7 @@ export class SchedulePage implements OnDestroy {
   protected readonly categories = signal<Category[]>([]);
   protected readonly ios = inject(Config).get('mode') === 'ios';
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  protected readonly loads = new ScreenLoads();
 
   protected readonly slideOpts: SwiperOptions = {
     initialSlide: 1,
@@ -125,6 +130,18 @@ export class SchedulePage implements OnDestroy {
     })),
   );
 
+  /** Series titles by slug, from the rows: a banner record names its series by slug alone. */
+  private readonly titlesBySlug = computed(() => {
+    const titles = new Map<string, string>();
+    for (const row of this.rows())
+      for (const s of row.vids) {
+        const slug = textOf(s.slug);
+        const title = textOf(s.series_title);
+        if (slug && title) titles.set(slug, title);
+      }
+    return titles;
+  });
+
   constructor() {
     // Asked for as the screen is created, before its first render, not after it.
     this.updateSchedule();
@@ -136,12 +153,22 @@ export class SchedulePage implements OnDestroy {
 
   /** Banners, rows and the downloads check, side by side; none waits for another. */
   updateSchedule(): void {
-    void fillList<Banner>(this.backend.banners(), 'banners', (list) => this.banners.set(list)).then(() => {
-      // No banner picture to wait for: the screen shows its own state at once.
-      const list = this.banners();
-      if (!list[this.firstShown(list)]?.banner_image) dropBootShell();
-    });
-    void fillList<Category>(this.backend.homeRows(), 'home rows', (list) => this.categories.set(list));
+    void this.loads
+      .run(
+        'banners',
+        () => this.backend.banners(),
+        (list) => this.banners.set(recordsOf<Banner>(list, 'banners')),
+      )
+      .then(() => {
+        // No banner picture to wait for: the screen shows its own state at once.
+        const list = this.banners();
+        if (!list[this.firstShown(list)]?.banner_image) dropBootShell();
+      });
+    void this.loads.run(
+      'home rows',
+      () => this.backend.homeRows(),
+      (list) => this.categories.set(recordsOf<Category>(list, 'home rows')),
+    );
     void this.checkDownloads();
   }
 
@@ -163,6 +190,12 @@ export class SchedulePage implements OnDestroy {
   /** The still first screen of index.html goes once the banner it showed is painted for real. */
   protected bannerPainted(event?: Event): void {
     dropBootShellWhenPainted(event?.target instanceof HTMLImageElement ? event.target : null);
+  }
+
+  /** A banner or tile is named by its series' title, or by the title its slug reads as. */
+  protected nameOf(slug: unknown, title?: unknown): string {
+    const key = textOf(slug) ?? '';
+    return textOf(title) || this.titlesBySlug().get(key) || titleFromKey(key);
   }
 
   protected link(slug: unknown): string[] | null {

@@ -4,15 +4,16 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonRouterLink } from '@ionic/angular/ion-router-link';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
-import { Backend } from '../../providers/backend';
+import { Backend, Result } from '../../providers/backend';
 import { log } from '../../core/log';
 import { Category, Series } from '../../core/records';
 import { PageHeaderComponent } from '../../shared/page-header.component';
-import { fillList, recordsOf, textOf } from '../../shared/reply-records';
+import { LoadFailedComponent } from '../../shared/load-failed.component';
+import { recordsOf, textOf } from '../../shared/reply-records';
+import { ScreenLoads } from '../../shared/screen-loads';
 import { SeriesListComponent } from '../../shared/series-list.component';
 import { NewestReply } from './newest-reply';
 
@@ -30,7 +31,6 @@ export const CATEGORIES_WAIT_MS = 2000;
     IonContent,
     IonSearchbar,
     IonList,
-    IonListHeader,
     IonItem,
     IonLabel,
     IonSkeletonText,
@@ -38,6 +38,7 @@ export const CATEGORIES_WAIT_MS = 2000;
     IonRouterLink,
     PageHeaderComponent,
     SeriesListComponent,
+    LoadFailedComponent,
   ],
   templateUrl: './search.page.html',
   styleUrl: './search.page.scss',
@@ -50,9 +51,19 @@ export class SearchPage implements OnInit, OnDestroy {
   protected readonly categories = signal<Category[]>([]);
   /** Drives the five placeholder rows of the categories. */
   protected readonly arr = [1, 2, 3, 4, 5];
+  /** Reads of the popular categories and of the search, each with its own failure. */
+  protected readonly categoryLoads = new ScreenLoads();
+  protected readonly searchLoads = new ScreenLoads();
+  /** The text whose reply the results show; an empty reply to a text says that nothing matched. */
+  protected readonly answeredText = signal('');
   private timer: ReturnType<typeof setTimeout> | undefined;
+  private lastFailure: Result<never> | undefined;
   private readonly searches = new NewestReply(
-    (text) => this.backend.search(text),
+    (text) =>
+      this.backend.search(text).then((reply) => {
+        if (!reply.ok) this.lastFailure = reply;
+        return reply;
+      }),
     (list: Series[]) => this.series.set(recordsOf<Series>(list, 'search results')),
   );
 
@@ -76,12 +87,22 @@ export class SearchPage implements OnInit, OnDestroy {
   }
 
   private async search(text: string): Promise<void> {
-    if ((await this.searches.run(text)) === 'failed') log.warn('search failed; earlier results kept');
+    const outcome = await this.searches.run(text);
+    if (outcome === 'applied') {
+      this.answeredText.set(text);
+      this.searchLoads.done('search');
+    } else if (outcome === 'failed' && text === this.queryText) {
+      log.warn('search failed; earlier results kept');
+      const cause = this.lastFailure && !this.lastFailure.ok ? this.lastFailure.failure : '';
+      this.searchLoads.fail('search', cause, () => this.search(this.queryText));
+    }
   }
 
   private async getCategories(): Promise<void> {
-    await fillList<Category>(this.backend.categories(), 'popular categories', (list) =>
-      this.categories.set(list),
+    await this.categoryLoads.run(
+      'popular categories',
+      () => this.backend.categories(),
+      (list) => this.categories.set(recordsOf<Category>(list, 'popular categories')),
     );
   }
 }

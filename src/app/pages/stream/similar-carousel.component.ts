@@ -17,8 +17,10 @@ import { register as registerSwiper } from 'swiper/element';
 import type { SwiperContainer } from 'swiper/element';
 import { Virtual } from 'swiper/modules';
 import type { SwiperOptions } from 'swiper/types';
+import { hideSlidesOutOfView } from '../../shared/carousel-a11y';
 import { resolveMedia } from '../../fbsimage/media-store';
 import { Series } from '../../core/records';
+import { titleFromKey } from '../../shared/route-title';
 
 // Swiper's core and its virtual slides: no dots, no arrows, no automatic advance.
 registerSwiper();
@@ -91,6 +93,11 @@ export class SimilarCarouselComponent implements OnDestroy {
     this.carousel().nativeElement.swiper?.destroy(true, false);
   }
 
+  /** A slide without a series title is named by the title its slug reads as. */
+  protected nameOf(slug: unknown): string {
+    return titleFromKey(typeof slug === 'string' ? slug : '');
+  }
+
   protected poster(name: unknown): Promise<string | null> {
     if (typeof name !== 'string' || name === '') return Promise.resolve(null);
     let picture = this.posters.get(name);
@@ -125,6 +132,7 @@ export class SimilarCarouselComponent implements OnDestroy {
       },
     });
     el.initialize();
+    if (el.swiper) hideSlidesOutOfView(el.swiper);
     el.swiper?.on('slideChange', (swiper) => this.moved.emit(swiper.activeIndex));
   }
 }

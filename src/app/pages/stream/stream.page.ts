@@ -7,11 +7,12 @@ import {
   ElementRef,
   OnInit,
   computed,
+  effect,
   inject,
   signal,
   viewChild,
 } from '@angular/core';
-import { ActivatedRoute, RouterLink } from '@angular/router';
+import { ActivatedRoute, Router, RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCol } from '@ionic/angular/ion-col';
@@ -25,19 +26,26 @@ import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { cloudDownloadOutline, headset, play, shareSocialOutline } from 'ionicons/icons';
+import { headset, play, shareSocialOutline } from 'ionicons/icons';
 import { FbsImagePipe } from '../../fbsimage/fbs-image.pipe';
 import { resolveMedia } from '../../fbsimage/media-store';
-import { ShareSheet } from '../../platform/share';
+import { ShareSheet, seriesLink } from '../../platform/share';
 import { Backend } from '../../providers/backend';
-import { EpisodeDownload } from '../../downloads/episode-download';
+import { DownloadControlComponent } from '../../downloads/download-control.component';
+import { DownloadsList } from '../../downloads/downloads-list';
+import { DeviceFiles } from '../../platform/files';
 import { episodeDownloadData } from '../../downloads/episode-download-data';
 import { log } from '../../core/log';
 import { Episode, Series, isRecord } from '../../core/records';
+import { PageTitles } from '../../providers/page-title';
+import { ReturnAddress } from '../../providers/return-address';
 import { UserData } from '../../providers/user-data';
+import { LoadFailedComponent } from '../../shared/load-failed.component';
+import { NotFoundComponent } from '../../shared/not-found.component';
 import { Overlays } from '../../shared/overlays';
 import { PageHeaderComponent } from '../../shared/page-header.component';
 import { textOf } from '../../shared/reply-records';
+import { ScreenLoads } from '../../shared/screen-loads';
 import { PlayerComponent, PlayerMedia } from '../../shared/player/player.component';
 import { VirtualForDirective } from '../../shared/virtual-for.directive';
 import { WatchProgressComponent } from '../../shared/player/watch-progress.component';
@@ -74,8 +82,11 @@ let screens = 0;
     PageHeaderComponent,
     PlayerComponent,
     SimilarCarouselComponent,
+    DownloadControlComponent,
     VirtualForDirective,
     WatchProgressComponent,
+    LoadFailedComponent,
+    NotFoundComponent,
   ],
   templateUrl: './stream.page.html',
   styleUrl: './stream.page.scss',
@@ -86,9 +97,13 @@ export class StreamPage implements OnInit {
   private readonly userData = inject(UserData);
   private readonly overlays = inject(Overlays);
   private readonly navCtrl = inject(NavController);
-  private readonly episodeDownload = inject(EpisodeDownload);
+  private readonly downloadsList = inject(DownloadsList);
+  private readonly files = inject(DeviceFiles);
   private readonly shareSheet = inject(ShareSheet);
   private readonly changes = inject(ChangeDetectorRef);
+  private readonly router = inject(Router);
+  private readonly returns = inject(ReturnAddress);
+  private readonly titles = inject(PageTitles);
 
   protected slug = '';
   protected readonly series = signal<Series | undefined>(undefined);
@@ -104,6 +119,9 @@ export class StreamPage implements OnInit {
   /** The carousel's first slide in view, to build it again where it was left. */
   protected similarIndex = 0;
   protected message = '';
+  protected readonly loads = new ScreenLoads();
+  /** The backend answered that it has no series of this slug. */
+  protected readonly notFound = signal(false);
 
   // Player state.
   protected readonly playingVideo = signal<0 | 1>(0);
@@ -115,6 +133,11 @@ export class StreamPage implements OnInit {
   protected readonly nowPlaying = signal('');
   // Every play request takes a number; an address arriving for an older one is dropped.
   private playRequest = 0;
+
+  /** The saved file of each downloaded episode, from one read of the downloads list. */
+  private readonly savedFiles = signal<ReadonlyMap<string, string>>(new Map());
+  protected readonly downloaded = computed(() => new Set(this.savedFiles().keys()));
+  private savedAddress = '';
 
   protected readonly genres = computed(() =>
     (this.series()?.genres ?? []).filter((g): g is string => typeof g === 'string' && g.trim() !== ''),
@@ -137,12 +160,25 @@ export class StreamPage implements OnInit {
   protected gridHeight = 0;
 
   constructor() {
-    addIcons({ play, headset, cloudDownloadOutline, shareSocialOutline });
+    addIcons({ play, headset, shareSocialOutline });
+    // Read again whenever a download is saved or removed in this tab.
+    effect(() => {
+      this.downloadsList.changes();
+      void this.readDownloads();
+    });
   }
 
   ngOnInit(): void {
     this.slug = this.route.snapshot.paramMap.get('id') ?? '';
     void this.getData();
+  }
+
+  private async readDownloads(): Promise<void> {
+    const saved = new Map<string, string>();
+    for (const r of (await this.downloadsList.read()) ?? [])
+      if (typeof r.episode_id === 'string' && typeof r.fileUrl === 'string')
+        saved.set(r.episode_id, r.fileUrl);
+    this.savedFiles.set(saved);
   }
 
   ionViewWillLeave(): void {
@@ -152,6 +188,10 @@ export class StreamPage implements OnInit {
 
   ionViewWillEnter(): void {
     this.inView.set(true);
+  }
+
+  ionViewDidEnter(): void {
+    this.resumeAfterLogin();
   }
 
   ionViewDidLeave(): void {
@@ -164,17 +204,29 @@ export class StreamPage implements OnInit {
   }
 
   protected async getData(): Promise<void> {
+    void this.loads.run(
+      'similar series',
+      () => this.backend.allSeries(),
+      (list) => this.similarSeries.set(sharedList(list.filter(isRecord) as unknown as Series[])),
+    );
+    await this.getSeries();
+  }
+
+  private async getSeries(): Promise<void> {
     const closeLoading = this.overlays.loading('Loading...', 5000);
-    void this.backend.allSeries().then((reply) => {
-      if (reply.ok) this.similarSeries.set(sharedList(reply.value.filter(isRecord) as unknown as Series[]));
-      else log.warn('similar series not loaded');
-    });
     const reply = await this.backend.series(this.slug);
     if (reply.ok) {
+      this.loads.done('series');
       this.series.set(reply.value);
+      this.titles.name(this.route.snapshot, text(reply.value.series_title));
       this.streamType.set(isNarrated(reply.value.categories) ? 'Narrator' : 'Cast');
+    } else if (reply.cause === 'unexpected') {
+      // An answer, but no series: the backend does not know this slug.
+      log.warn('series not found');
+      this.notFound.set(true);
     } else {
       log.warn('series not loaded');
+      this.loads.fail('series', reply.failure, () => this.getSeries());
     }
     closeLoading();
     const id = reply.ok ? reply.value._id : undefined;
@@ -183,23 +235,27 @@ export class StreamPage implements OnInit {
   }
 
   private getMedia(id: string): void {
-    void this.backend.trailers(id).then((reply) => {
-      const first = reply.ok ? reply.value.find(isRecord) : undefined;
-      if (first) this.trailer.set(first);
-      else log.info(reply.ok ? 'series has no trailer' : 'trailer not loaded');
-    });
-    void this.backend.episodes(id).then((reply) => {
-      if (!reply.ok) {
-        log.warn('episodes not loaded');
-        return;
-      }
-      const episodes = reply.value.filter(isRecord);
-      this.episodes.set(episodes);
-      this.videoItems = episodes;
-      // Opened from "Continue watching": that episode plays, from where it was left.
-      const resume = episodes.findIndex((e) => e._id === this.route.snapshot.queryParamMap.get('play'));
-      if (resume >= 0) void this.playEpisode(episodes[resume].filename, resume);
-    });
+    void this.loads.run(
+      'trailer',
+      () => this.backend.trailers(id),
+      (list) => {
+        const first = list.find(isRecord);
+        if (first) this.trailer.set(first);
+        else log.info('series has no trailer');
+      },
+    );
+    void this.loads.run(
+      'episodes',
+      () => this.backend.episodes(id),
+      (list) => {
+        const episodes = list.filter(isRecord);
+        this.episodes.set(episodes);
+        this.videoItems = episodes;
+        // Opened from "Continue watching": that episode plays, from where it was left.
+        const resume = episodes.findIndex((e) => e._id === this.route.snapshot.queryParamMap.get('play'));
+        if (resume >= 0) void this.playEpisode(episodes[resume].filename, resume);
+      },
+    );
   }
 
   protected presentToast(): void {
@@ -216,6 +272,8 @@ export class StreamPage implements OnInit {
     if (!(await this.userData.isLoggedIn())) {
       this.message = 'Please login to watch episodes';
       this.presentToast();
+      // Once logged in, the user comes back here with this episode playing.
+      this.returns.keep(this.router.url, { play: { filename: text(filename), index } });
       void this.navCtrl.navigateForward('/app/tabs/login');
       return;
     }
@@ -225,6 +283,12 @@ export class StreamPage implements OnInit {
     const loading = this.load(text(filename), 'episode', text(episode?.title), episode);
     void this.content().scrollToTop(1000);
     await loading;
+  }
+
+  /** Back from the login this screen sent the user to: the episode they had tapped plays. */
+  private resumeAfterLogin(): void {
+    const play = this.returns.intentFor(this.router.url)?.play;
+    if (play) void this.playEpisode(play.filename, play.index);
   }
 
   /** The current episode ended (or the platform's "next track"): the next one, after the last the first. */
@@ -270,14 +334,34 @@ export class StreamPage implements OnInit {
     this.currentVideo.set(streamMedia(src, filename, kind, record, this.series()));
   }
 
-  protected downloadFile(episode: Episode): void {
-    const data = episodeDownloadData(episode);
-    void this.episodeDownload.download(data.filename, data);
+  protected readonly downloadData = episodeDownloadData;
+
+  /** The sheet's "Play downloaded copy": the saved file plays here, in place of the stream. */
+  protected async playDownloaded(episode: Episode, index: number): Promise<void> {
+    if (!this.savedFiles().has(text(episode._id))) await this.readDownloads();
+    const fileUrl = this.savedFiles().get(text(episode._id));
+    const src = fileUrl ? await this.files.playable(fileUrl) : undefined;
+    if (!src) return;
+    this.playRequest++;
+    if (this.savedAddress) this.files.release(this.savedAddress);
+    this.savedAddress = src;
+    this.playingVideo.set(1);
+    this.activeIndex.set(index);
+    this.currentKind.set('episode');
+    this.nowPlaying.set(text(episode.title));
+    // The saved copy plays as it is: no switching to streamed qualities.
+    const media = streamMedia(src, text(episode.filename), 'episode', episode, this.series());
+    this.currentVideo.set({ ...media, copies: undefined });
+    void this.content().scrollToTop(1000);
   }
 
-  protected shareEpisode(episode: Episode): void {
-    const title = text(episode.title);
-    if (title) void this.shareSheet.share(title);
+  /** Hands over the series' link with the episode's title; without a share sheet, copies the link. */
+  protected async shareEpisode(episode: Episode): Promise<void> {
+    const title = text(episode.title) || text(this.series()?.series_title);
+    if ((await this.shareSheet.share(title, seriesLink(this.slug))) === 'copied') {
+      this.message = 'Link copied';
+      this.presentToast();
+    }
   }
 
   protected onSegment(value: unknown): void {

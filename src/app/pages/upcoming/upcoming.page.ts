@@ -6,14 +6,24 @@ import { IonList } from '@ionic/angular/ion-list';
 import { Backend } from '../../providers/backend';
 import { Series } from '../../core/records';
 import { PageHeaderComponent } from '../../shared/page-header.component';
-import { fillList } from '../../shared/reply-records';
+import { LoadFailedComponent } from '../../shared/load-failed.component';
+import { recordsOf } from '../../shared/reply-records';
+import { ScreenLoads } from '../../shared/screen-loads';
 import { SeriesListComponent } from '../../shared/series-list.component';
 
 /** The series announced as coming; pictures from the media store. Loads once, at once. */
 @Component({
   selector: 'app-upcoming',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonList, IonItem, IonLabel, PageHeaderComponent, SeriesListComponent],
+  imports: [
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    PageHeaderComponent,
+    SeriesListComponent,
+    LoadFailedComponent,
+  ],
   styleUrl: './upcoming.page.scss',
   templateUrl: './upcoming.page.html',
 })
@@ -21,12 +31,17 @@ export class UpcomingPage implements OnInit {
   private readonly backend = inject(Backend);
 
   protected readonly series = signal<Series[]>([]);
+  protected readonly loads = new ScreenLoads();
 
   ngOnInit(): void {
     void this.getData();
   }
 
   private async getData(): Promise<void> {
-    await fillList<Series>(this.backend.upcoming(), 'upcoming list', (list) => this.series.set(list));
+    await this.loads.run(
+      'upcoming list',
+      () => this.backend.upcoming(),
+      (list) => this.series.set(recordsOf<Series>(list, 'upcoming list')),
+    );
   }
 }

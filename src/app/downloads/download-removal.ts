@@ -1,0 +1,67 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { errorText, log } from '../core/log';
+import { DeviceFiles } from '../platform/files';
+import { tabBarInView } from '../shared/overlays';
+import { DownloadRecord, DownloadsList } from './downloads-list';
+
+/** How long the "Undo" of a removal is offered. */
+export const UNDO_MS = 4000;
+
+/**
+ * Removing a download from the downloads screen: the record goes at once, and its saved file is
+ * deleted when the "Undo" toast closes without "Undo", unless another record still points to it.
+ */
+@Injectable({ providedIn: 'root' })
+export class DownloadRemoval {
+  private readonly downloads = inject(DownloadsList);
+  private readonly files = inject(DeviceFiles);
+  private readonly toasts = inject(ToastController);
+
+  private readonly undone = signal(0);
+  /** Counts the removals taken back, so a screen showing the list reads it again. */
+  readonly restored = this.undone.asReadonly();
+
+  /**
+   * Removes the entry at `index` of the stored list; resolves once the record is gone. Its file
+   * follows when the undo window has closed.
+   */
+  async remove(index: number): Promise<DownloadRecord | undefined> {
+    const removed = await this.downloads.removeAt(index);
+    if (removed) void this.offerUndo(index, removed);
+    return removed;
+  }
+
+  private async offerUndo(index: number, record: DownloadRecord): Promise<void> {
+    let role: string | undefined;
+    try {
+      const toast = await this.toasts.create({
+        message: 'Download removed',
+        duration: UNDO_MS,
+        position: 'bottom',
+        positionAnchor: tabBarInView(),
+        cssClass: 'download-removed',
+        buttons: [{ text: 'Undo', role: 'undo' }],
+      });
+      await toast.present();
+      role = (await toast.onDidDismiss()).role;
+    } catch (err) {
+      log.warn('toast could not be shown:', errorText(err));
+    }
+    if (role === 'undo') {
+      await this.downloads.insertAt(index, record);
+      this.undone.update((n) => n + 1);
+    } else {
+      await this.deleteUnused(record.fileUrl);
+    }
+  }
+
+  /** Deletes a saved file that no record points to any more; checked and done in one turn of the list's lock. */
+  private async deleteUnused(fileUrl: unknown): Promise<void> {
+    if (typeof fileUrl !== 'string' || fileUrl === '') return;
+    await this.downloads.held(async (list) => {
+      const used = ((await list.read()) ?? []).some((r) => r?.fileUrl === fileUrl);
+      if (!used) await this.files.remove(fileUrl);
+    });
+  }
+}
