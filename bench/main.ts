@@ -23,6 +23,7 @@ const figures = [
   'running',
   'downloads',
   'search',
+  'lists',
   'heap',
 ];
 

@@ -35,6 +35,8 @@ const cell = (page: Page, position: number) => page.locator('app-stream .episode
 const toast = (page: Page, text: string | RegExp) => page.locator('ion-toast').filter({ hasText: text });
 
 test.describe('following a download', () => {
+  // Paced transfers: a loaded machine stretches them past the default limit.
+  test.describe.configure({ timeout: 60_000 });
   test.beforeEach(async ({ page }) => watchToasts(page));
 
   test('the cell shows the progress ring with its percentage, then the downloaded mark; the mark opens the sheet with the saved copy to play', async ({

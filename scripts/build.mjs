@@ -1,7 +1,7 @@
 // Production build into www/, with the backend and media store addresses taken from
 // ORVELLA_API_URL and ORVELLA_STORAGE_EMULATOR when they are set, the public web address for
-// shared links of phone builds from ORVELLA_WEB_URL and the support form's endpoint from
-// ORVELLA_SUPPORT_URL. Extra arguments go to
+// shared links of phone builds from ORVELLA_WEB_URL, the support form's endpoint from
+// ORVELLA_SUPPORT_URL and the backend time limit from ORVELLA_REQUEST_TIMEOUT_MS. Extra arguments go to
 // `ng build`; `--output-path=DIR` writes the same flat layout as www/ into DIR.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -14,6 +14,7 @@ for (const name of [
   'ORVELLA_STORAGE_EMULATOR',
   'ORVELLA_WEB_URL',
   'ORVELLA_SUPPORT_URL',
+  'ORVELLA_REQUEST_TIMEOUT_MS',
 ]) {
   if (process.env[name] !== undefined) defines.push(`${name}=${JSON.stringify(process.env[name])}`);
 }

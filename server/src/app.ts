@@ -119,6 +119,7 @@ export const orvella: FastifyPluginAsync<AppDeps> = async (app, deps) => {
 
   const tokens = new Tokens(deps.signingKey, settings.tokenLifetimeSeconds, security.tokensIssuedAfter);
   const passwords = new Passwords(security.scryptCost, security.hashConcurrency);
+  const mediaRoots = [join(settings.fixturesDir, 'media'), join(settings.dataDir, 'media')];
   await app.register(catalogueRoutes, { repo, fixturesDir: settings.fixturesDir, publicUrl });
   await app.register(accountRoutes, {
     repo,
@@ -131,7 +132,7 @@ export const orvella: FastifyPluginAsync<AppDeps> = async (app, deps) => {
   await app.register(supportRoutes, { repo, devRoutes: settings.devRoutes });
   await app.register(mediaStoreRoutes, {
     bucket: settings.bucket,
-    roots: [join(settings.fixturesDir, 'media'), join(settings.dataDir, 'media')],
+    roots: mediaRoots,
     tokenKey: deps.signingKey,
     faults: settings.faults,
   });

@@ -3,7 +3,8 @@
 // `orvella-fault=<kind>.<value>` (a cookie, so that each browser context of a parallel test
 // run gets its own, and the app's own requests carry it unchanged):
 //   slow.<bytes per second>   the whole file, paced
-//   stall.<bytes>             that many bytes, then nothing more (the connection stays open)
+//   stall.<bytes>             the full Content-Length, that many bytes, then nothing more (the
+//                             connection stays open, so the reply is neither whole nor broken)
 //   cut.<bytes>               the full Content-Length, then the connection breaks after that many
 //   nolength.<bytes>          no Content-Length; that many bytes, then a clean end
 //   short.<bytes>             a Content-Length of that many bytes and that many bytes
@@ -63,7 +64,11 @@ export async function sendFaulty(
 
   const limit = fault.kind === 'slow' ? size : Math.min(size, fault.value);
   const length =
-    fault.kind === 'cut' || fault.kind === 'slow' ? size : fault.kind === 'nolength' ? undefined : limit;
+    fault.kind === 'cut' || fault.kind === 'slow' || fault.kind === 'stall'
+      ? size
+      : fault.kind === 'nolength'
+        ? undefined
+        : limit;
   res.writeHead(200, {
     ...headers,
     'content-type': contentType,

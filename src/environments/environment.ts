@@ -6,6 +6,10 @@ declare const ORVELLA_STORAGE_EMULATOR: string | undefined;
 declare const ORVELLA_PRODUCTION: boolean | undefined;
 declare const ORVELLA_WEB_URL: string | undefined;
 declare const ORVELLA_SUPPORT_URL: string | undefined;
+declare const ORVELLA_REQUEST_TIMEOUT_MS: string | undefined;
+
+/** How long a backend call may take, reply body included, before it counts as failed. */
+const DEFAULT_REQUEST_TIMEOUT_MS = 20_000;
 
 export interface Environment {
   /** Backend base URL, scheme and host without a trailing slash; empty: the serving origin. */
@@ -30,6 +34,8 @@ export interface Environment {
   webUrl: string;
   /** Where the support form is sent, as JSON; a path is taken below the backend. Empty: not sent. */
   supportUrl: string;
+  /** Time limit of every backend call in ms, reply body included. */
+  requestTimeoutMs: number;
 }
 
 export const environment: Environment = {
@@ -48,4 +54,12 @@ export const environment: Environment = {
   production: typeof ORVELLA_PRODUCTION === 'boolean' ? ORVELLA_PRODUCTION : false,
   webUrl: typeof ORVELLA_WEB_URL === 'string' ? ORVELLA_WEB_URL.replace(/\/+$/, '') : '',
   supportUrl: typeof ORVELLA_SUPPORT_URL === 'string' ? ORVELLA_SUPPORT_URL : '',
+  requestTimeoutMs: timeLimit(
+    typeof ORVELLA_REQUEST_TIMEOUT_MS === 'string' ? ORVELLA_REQUEST_TIMEOUT_MS : '',
+  ),
 };
+
+function timeLimit(raw: string): number {
+  const ms = Number(raw);
+  return raw !== '' && Number.isInteger(ms) && ms > 0 ? ms : DEFAULT_REQUEST_TIMEOUT_MS;
+}

@@ -7,8 +7,28 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
     var window: UIWindow?
 
     func application(_ application: UIApplication, didFinishLaunchingWithOptions launchOptions: [UIApplication.LaunchOptionsKey: Any]?) -> Bool {
-        // Override point for customization after application launch.
+        excludeFromBackup()
         return true
+    }
+
+    /// The web view's store (access token, downloads list) lies in Library/WebKit and the
+    /// downloaded files in Documents: both stay on this device, out of iCloud and computer backups.
+    private func excludeFromBackup() {
+        let files = FileManager.default
+        var folders: [URL] = []
+        if let library = files.urls(for: .libraryDirectory, in: .userDomainMask).first {
+            folders.append(library.appendingPathComponent("WebKit", isDirectory: true))
+        }
+        if let documents = files.urls(for: .documentDirectory, in: .userDomainMask).first {
+            folders.append(documents)
+        }
+        for var folder in folders {
+            // Made ahead of the web view, so the mark is there before the first byte is written.
+            try? files.createDirectory(at: folder, withIntermediateDirectories: true)
+            var values = URLResourceValues()
+            values.isExcludedFromBackup = true
+            try? folder.setResourceValues(values)
+        }
     }
 
     func applicationWillResignActive(_ application: UIApplication) {

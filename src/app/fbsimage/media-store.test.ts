@@ -63,6 +63,21 @@ describe('the media store client', () => {
     error.mockRestore();
   });
 
+  it('gives up on a store that never answers after the backend time limit', async () => {
+    vi.useFakeTimers();
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.mocked(getDownloadURL).mockReturnValueOnce(new Promise(() => undefined));
+    let settled = false;
+    void resolveMedia('videos/E.mp4').then(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(environment.requestTimeoutMs - 1);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(settled).toBe(true);
+    expect(error).toHaveBeenCalledWith('[orvella]', 'error', expect.stringContaining('no answer'));
+    error.mockRestore();
+    vi.useRealTimers();
+  });
+
   describe('object paths', () => {
     it.each(['series/poster.jpg', 'videos/E.mp4', 'videos/E.mp3_350K.mp4', 'series/dir/my poster.png'])(
       'resolves %s',

@@ -53,11 +53,21 @@ export async function resolveMedia(path: string): Promise<string | undefined> {
     log.warn('refused media path that is not an object path of the catalogue');
     return undefined;
   }
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // The store client gives up on refusals and errors by itself, not on a host that never answers.
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`no answer within ${environment.requestTimeoutMs} ms`)),
+      environment.requestTimeoutMs,
+    );
+  });
   try {
-    return await getDownloadURL(ref(mediaStore(), path));
+    return await Promise.race([getDownloadURL(ref(mediaStore(), path)), limit]);
   } catch (err) {
     log.error('error', errorText(err));
     return undefined;
+  } finally {
+    clearTimeout(timer);
   }
 }
 

@@ -7,6 +7,7 @@ import { errorText, log } from '../core/log';
 import { savedFileName } from './file-name';
 import { isNative } from './native';
 import type { DownloadJob, DownloadReport, TransferFailure, WriterLink } from './opfs-download.worker';
+import { NO_CONNECTION, STALL_MS, stallWatch } from './stall';
 
 export type { TransferFailure } from './opfs-download.worker';
 
@@ -368,9 +369,15 @@ export class NativeFiles extends DeviceFiles {
     const partial = partialName();
     const path = `${NATIVE_PARTIAL_DIR}/${partial}`;
     let total: number | undefined;
+    // No byte for a while fails the transfer as "no connection". The plugin's own time limits
+    // come a little later, so that a stall always ends here first, as on the web.
+    let stalled: (result: TransferResult) => void = () => undefined;
+    const stall = new Promise<TransferResult>((resolve) => (stalled = resolve));
+    const watch = stallWatch(() => stalled({ ok: false, kind: 'offline', error: NO_CONNECTION }));
     const listener = await transfer.addListener('progress', (p) => {
       // The plugin reports every transfer to every listener: keep to ours.
       if (p.url !== url || signal?.aborted) return;
+      watch.touch();
       total = p.lengthComputable && p.contentLength > 0 ? p.contentLength : undefined;
       progress(p.bytes, total);
     });
@@ -378,7 +385,9 @@ export class NativeFiles extends DeviceFiles {
       try {
         await fs.mkdir({ path: NATIVE_PARTIAL_DIR, directory, recursive: true }).catch(() => undefined);
         const { uri } = await fs.getUri({ path, directory });
-        await transfer.downloadFile({ url, path: uri, progress: true });
+        watch.touch();
+        const limits = { connectTimeout: STALL_MS + 5000, readTimeout: STALL_MS + 5000 };
+        await transfer.downloadFile({ url, path: uri, progress: true, ...limits });
         const { size } = await fs.stat({ path, directory });
         if (total !== undefined && size < total) throw new Error(`cut short at ${size} of ${total} bytes`);
         if (signal?.aborted) throw new DOMException('cancelled', 'AbortError');
@@ -389,6 +398,7 @@ export class NativeFiles extends DeviceFiles {
         const short = /cut short/.test(errorText(err));
         return { ok: false, kind: short ? 'short' : nativeFailure(err), error: errorText(err) };
       } finally {
+        watch.stop();
         await listener.remove();
       }
     })();
@@ -401,7 +411,7 @@ export class NativeFiles extends DeviceFiles {
         once: true,
       });
     });
-    return Promise.race([run, cancelled]);
+    return Promise.race([run, cancelled, stall]);
   }
 
   async commit(file: PartialFile, name: string): Promise<CommitResult> {

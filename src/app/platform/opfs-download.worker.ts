@@ -7,6 +7,7 @@
 // A `cancel` message stops a transfer.
 
 import type { WriterCommand, WriterReport } from './opfs-writer.worker';
+import { NO_CONNECTION, stallWatch } from './stall';
 
 export interface DownloadJob {
   id: number;
@@ -152,6 +153,8 @@ const running = new Map<number, AbortController>();
 async function run(job: DownloadJob): Promise<void> {
   const abort = new AbortController();
   running.set(job.id, abort);
+  // No byte for a while: the request is let go and the download fails as "no connection".
+  const watch = stallWatch(() => abort.abort(new Error(NO_CONNECTION)));
   let partialDir: FileSystemDirectoryHandle | undefined;
   let file: PartialFile | undefined;
   try {
@@ -159,6 +162,7 @@ async function run(job: DownloadJob): Promise<void> {
     partialDir = await root.getDirectoryHandle(job.partialDir, { create: true });
     if (!writerPort) throw new Error('no file writer');
     const response = await fetch(job.url, { signal: abort.signal });
+    watch.touch();
     if (!response.ok || !response.body) throw new Failure('status', 'status ' + response.status);
     const length = Number(response.headers.get('Content-Length') ?? NaN);
     const total = Number.isFinite(length) && length > 0 ? length : undefined;
@@ -176,6 +180,7 @@ async function run(job: DownloadJob): Promise<void> {
       // A body that breaks off rejects here.
       const { done, value } = await reader.read();
       if (done) break;
+      watch.touch();
       received += value.byteLength;
       for (let at = 0; at < value.byteLength;) {
         const n = Math.min(PIECE_BYTES - filled, value.byteLength - at);
@@ -211,10 +216,11 @@ async function run(job: DownloadJob): Promise<void> {
     scope.postMessage({
       id: job.id,
       kind: 'failed',
-      failure: abort.signal.aborted ? 'cancelled' : failureOf(err),
-      error: err instanceof Error ? err.message : String(err),
+      failure: watch.stalled ? 'offline' : abort.signal.aborted ? 'cancelled' : failureOf(err),
+      error: watch.stalled ? NO_CONNECTION : err instanceof Error ? err.message : String(err),
     });
   } finally {
+    watch.stop();
     running.delete(job.id);
   }
 }

@@ -1,5 +1,6 @@
 import { Injector } from '@angular/core';
-import { BAD_REPLY_MESSAGE, Backend, OFFLINE_MESSAGE, apiBase } from './backend';
+import { environment } from '../../environments/environment';
+import { BAD_REPLY_MESSAGE, Backend, OFFLINE_MESSAGE, TIMEOUT_MESSAGE, apiBase } from './backend';
 import { Connectivity } from './connectivity';
 
 type Call = { url: string; init: RequestInit };
@@ -172,6 +173,44 @@ describe('Backend', () => {
       expect(logged).not.toMatch(/ann@example|ann%40|secret/);
     });
   });
+  describe('the time limit', () => {
+    const limit = environment.requestTimeoutMs;
+    const never = () => new Promise<Response>(() => undefined);
+    // Headers arrive, then the body never ends.
+    const stalledBody = () =>
+      new Response(new ReadableStream({ start: (c) => c.enqueue(new TextEncoder().encode('[{"a"')) }));
+
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    it('is 20 s unless the build sets another', () => {
+      expect(limit).toBe(20_000);
+    });
+
+    it.each([
+      ['a host that never answers', never, () => backend.categories()],
+      ['a reply whose body stalls', stalledBody, () => backend.genre('Drama')],
+      ['a write that never answers', never, () => backend.authenticate('a@b.c', 'x')],
+      ['an account lookup that never answers', never, () => backend.user('a@b.c', 't')],
+    ])('ends %s as a failure value once the limit has passed', async (_name, reply, call) => {
+      const calls = fakeFetch(reply);
+      let settled: unknown;
+      void call().then((r) => (settled = r));
+      await vi.advanceTimersByTimeAsync(limit - 1);
+      expect(settled).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(settled).toEqual({ ok: false, failure: TIMEOUT_MESSAGE, cause: 'unreachable' });
+      // The request itself is let go, not left to run on.
+      expect(calls[0].init.signal?.aborted).toBe(true);
+    });
+
+    it('leaves a reply that comes in time as it is, with no timer left behind', async () => {
+      fakeFetch(() => json([{ genre_title: 'Drama' }]));
+      await expect(backend.genres()).resolves.toEqual({ ok: true, value: [{ genre_title: 'Drama' }] });
+      expect(vi.getTimerCount()).toBe(0);
+    });
+  });
+
   describe('replies asked for by index.html before the app started', () => {
     afterEach(() => delete (globalThis as { __orvellaEarly?: unknown }).__orvellaEarly);
 

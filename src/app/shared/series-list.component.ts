@@ -9,6 +9,7 @@ import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { FbsImagePipe } from '../fbsimage/fbs-image.pipe';
 import { Series } from '../core/records';
 import { rowPicture, textOf } from './reply-records';
+import { VirtualForDirective } from './virtual-for.directive';
 
 /**
  * Where a row's picture comes from: `poster` the media store's `series/` + `fx_poster_file`;
@@ -20,11 +21,22 @@ export type RowPicture = 'poster' | 'upcoming' | 'direct';
 /**
  * The series rows of the category, genre, search and upcoming screens: a picture and the title,
  * each row opening the series. With `placeholders` set, an empty list shows five skeleton rows.
+ * Only the rows near the view exist, so their pictures are asked for as they come near.
  */
 @Component({
   selector: 'app-series-list',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonList, IonItem, IonLabel, IonSkeletonText, RouterLink, IonRouterLink, AsyncPipe, FbsImagePipe],
+  imports: [
+    IonList,
+    IonItem,
+    IonLabel,
+    IonSkeletonText,
+    RouterLink,
+    IonRouterLink,
+    AsyncPipe,
+    FbsImagePipe,
+    VirtualForDirective,
+  ],
   styles: `
     :host {
       display: block;
@@ -110,7 +122,7 @@ export type RowPicture = 'poster' | 'upcoming' | 'direct';
       }
     } @else {
       <ion-list lines="none">
-        @for (s of series(); track $index) {
+        <ng-template appVirtualFor [appVirtualForOf]="series()" let-s>
           <ion-item [routerLink]="link(s)" [button]="true" [detail]="false" class="series-row">
             <div
               class="thumb"
@@ -134,7 +146,7 @@ export type RowPicture = 'poster' | 'upcoming' | 'direct';
               <h2>{{ s.series_title }}</h2>
             </ion-label>
           </ion-item>
-        }
+        </ng-template>
       </ion-list>
     }
   `,

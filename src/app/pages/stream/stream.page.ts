@@ -47,6 +47,7 @@ import { PageHeaderComponent } from '../../shared/page-header.component';
 import { textOf } from '../../shared/reply-records';
 import { ScreenLoads } from '../../shared/screen-loads';
 import { PlayerComponent, PlayerMedia } from '../../shared/player/player.component';
+import { VirtualForDirective } from '../../shared/virtual-for.directive';
 import { WatchProgressComponent } from '../../shared/player/watch-progress.component';
 import { genreLabel, isNarrated } from './series-labels';
 import { sharedList } from './shared-list';
@@ -82,6 +83,7 @@ let screens = 0;
     PlayerComponent,
     SimilarCarouselComponent,
     DownloadControlComponent,
+    VirtualForDirective,
     WatchProgressComponent,
     LoadFailedComponent,
     NotFoundComponent,
