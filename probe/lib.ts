@@ -76,7 +76,7 @@ export async function download(
   page: Page,
   title: string,
   quality: 'Best' | 'Better' | 'Good',
-): Promise<void> {
+): Promise<boolean> {
   const cell = page.locator('app-stream .episode').filter({ has: page.getByText(title, { exact: true }) });
   for (let step = 0; step < 200 && (await cell.count()) === 0; step++) {
     await page.evaluate(async (restart) => {
@@ -89,8 +89,18 @@ export async function download(
   }
   await cell.locator('.episode-download').click();
   const sheet = page.locator('ion-action-sheet');
-  await sheet.getByRole('button', { name: quality, exact: true }).click();
+  // Each button reads its quality first, its size after it once the size is known; a quality
+  // whose object the store does not have (or whose name it cannot ask for) is then disabled.
+  const button = sheet.getByRole('button', { name: new RegExp(`^${quality}\\b`) });
+  await until(async () => ((await button.textContent()) ?? '').includes('·'), 5000);
+  if (await button.isDisabled()) {
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+    return false;
+  }
+  await button.click();
   await sheet.waitFor({ state: 'detached' });
+  return true;
 }
 
 /** The titles of a series' episodes, in order, as the stand-in gives them. */

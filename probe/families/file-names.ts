@@ -105,8 +105,9 @@ async function attempt(probe: Probe, names: string[]): Promise<string[]> {
     await page.goto('/app/tabs/schedule');
     await page.goto('/app/tabs/stream/the-salt-road');
     await page.locator('.episode-download').first().waitFor();
-    await download(page, title, 'Best');
-    await until(async () => errors.length > 0 || (await records(page)).length > before, 8000);
+    // A name the store cannot be asked for leaves the quality disabled: refused before any transfer.
+    if (await download(page, title, 'Best'))
+      await until(async () => errors.length > 0 || (await records(page)).length > before, 8000);
     await page.waitForTimeout(300);
   }
   const kept = await records(page);

@@ -79,10 +79,13 @@ describe('the media store client', () => {
   });
 
   describe('object paths', () => {
-    it.each(['series/poster.jpg', 'videos/E.mp4', 'videos/E.mp3_350K.mp4', 'series/dir/my poster.png'])(
-      'resolves %s',
-      (path) => expect(isObjectPath(path)).toBe(true),
-    );
+    it.each([
+      'series/poster.jpg',
+      'videos/E.mp4',
+      'videos/E.mp3_350K.mp4',
+      'series/dir/my poster.png',
+      'videos/colon:.mp4',
+    ])('resolves %s', (path) => expect(isObjectPath(path)).toBe(true));
 
     it.each([
       'https://cdn.example.com/poster.jpg',

@@ -35,13 +35,13 @@ export const hasMediaStore = (): boolean => storage !== undefined;
 
 // Only relative object paths in the two folders the catalogue uses: a name that looks like a
 // URL or another bucket (https://..., gs://...) or that climbs out is never handed to
-// the store.
+// the store. A colon alone is an ordinary character of a file name ("colon:.mp4").
 export function isObjectPath(path: string): boolean {
   const match = /^(series|videos)\/(.+)$/.exec(path);
   if (!match) return false;
   const name = match[2];
   return (
-    !/^[a-z][a-z0-9+.-]*:/i.test(name) &&
+    !/^[a-z][a-z0-9+.-]*:\/\//i.test(name) &&
     !/[\\\0]/.test(name) &&
     !name.split('/').some((part) => part === '..' || part === '.' || part === '')
   );
