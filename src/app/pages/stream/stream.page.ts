@@ -56,6 +56,15 @@ import { streamMedia } from './stream-media';
 
 const text = (v: unknown): string => textOf(v) ?? '';
 
+// Stacked screens share one series list (see sharedList), so they share its routes too: a
+// thousand small arrays per screen would otherwise stay with every screen on the stack.
+const routes = new WeakMap<Series, unknown[]>();
+function seriesRoute(s: Series): unknown[] {
+  let route = routes.get(s);
+  if (!route) routes.set(s, (route = ['/app/tabs/stream', s.slug]));
+  return route;
+}
+
 // Numbers the series screens, so a link to a screen's own series can carry an address of its own.
 let screens = 0;
 
@@ -148,9 +157,7 @@ export class StreamPage implements OnInit {
    * current series carries a matrix mark of this screen: a second screen of it opens above this one. */
   protected readonly slideLinks = computed(() =>
     this.similarSeries().map((s) =>
-      s.slug === this.slug
-        ? ['/app/tabs/stream', s.slug, { again: this.mark }]
-        : ['/app/tabs/stream', s.slug],
+      s.slug === this.slug ? ['/app/tabs/stream', s.slug, { again: this.mark }] : seriesRoute(s),
     ),
   );
 
