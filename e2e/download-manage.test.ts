@@ -51,9 +51,10 @@ test.describe('following a download', () => {
     await expect(ring).toHaveAttribute('aria-label', /^Downloading \d+%$/);
     const seen = new Set<string>();
     while ((await ring.count()) > 0) {
+      // The ring may go between the count and the read: a read must not wait for it to come back.
       const figure = await ring
         .locator('.figure')
-        .textContent()
+        .textContent({ timeout: 250 })
         .catch(() => null);
       if (figure) seen.add(figure);
       await page.waitForTimeout(100);
@@ -224,8 +225,8 @@ test.describe('removing a download', () => {
   });
 });
 
-// Eight a tab keep the test run short; the probe runs the full 24 a tab (E2E_DOWNLOADS_PER_TAB).
-const perTab = Number(process.env['E2E_DOWNLOADS_PER_TAB'] ?? 8);
+// Four a tab keep the test run short; the probe runs the full 24 a tab (E2E_DOWNLOADS_PER_TAB).
+const perTab = Number(process.env['E2E_DOWNLOADS_PER_TAB'] ?? 4);
 
 test.describe('four tabs downloading at once', () => {
   test(`4 tabs x ${perTab} downloads: none lost, none failed`, async ({ context, request }) => {
