@@ -37,6 +37,14 @@ export function isSafeFileName(name: unknown): name is string {
   return typeof name === 'string' && name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name);
 }
 
+/** Why a transfer ends before it starts (a refused name, an abort already given), if it does. */
+function refusedAtStart(name: string, signal?: AbortSignal): TransferResult | undefined {
+  const verdict = savedFileName(name);
+  if (!verdict.ok) return { ok: false, kind: 'name', error: 'refused: ' + verdict.reason };
+  if (signal?.aborted) return { ok: false, kind: 'cancelled', error: 'cancelled' };
+  return undefined;
+}
+
 // Every transfer holds a lock named after its partial file from before the file exists until it
 // is moved or removed, so the sweep at start never takes a file that another tab still writes.
 const partialLock = (partial: string) => 'orvella-partial:' + partial;
@@ -118,9 +126,8 @@ export class WebFiles extends DeviceFiles {
     progress: Progress,
     signal?: AbortSignal,
   ): Promise<TransferResult> {
-    const verdict = savedFileName(name);
-    if (!verdict.ok) return { ok: false, kind: 'name', error: 'refused: ' + verdict.reason };
-    if (signal?.aborted) return { ok: false, kind: 'cancelled', error: 'cancelled' };
+    const refused = refusedAtStart(name, signal);
+    if (refused) return refused;
     let worker: Worker;
     try {
       await this.directories();
@@ -361,9 +368,8 @@ export class NativeFiles extends DeviceFiles {
     progress: Progress,
     signal?: AbortSignal,
   ): Promise<TransferResult> {
-    const verdict = savedFileName(name);
-    if (!verdict.ok) return { ok: false, kind: 'name', error: 'refused: ' + verdict.reason };
-    if (signal?.aborted) return { ok: false, kind: 'cancelled', error: 'cancelled' };
+    const refused = refusedAtStart(name, signal);
+    if (refused) return refused;
     const { fs, transfer } = this.plugins;
     const directory = this.directory;
     const partial = partialName();
