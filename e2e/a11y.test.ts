@@ -10,6 +10,8 @@ interface Screen {
   /** What shows once the screen has loaded. */
   ready: (page: Page) => Promise<void>;
   login?: boolean;
+  /** The screen opens a "Loading..." indicator of its own on entry; the sweep waits it out. */
+  loading?: boolean;
 }
 
 const visible = (selector: string) => async (page: Page) => {
@@ -30,7 +32,7 @@ const screens: Screen[] = [
   { url: '/app/tabs/stream/no-such-series', ready: visible('app-not-found') },
   { url: '/app/tabs/about', ready: visible('.page-body p') },
   { url: '/app/tabs/support', ready: visible('form') },
-  { url: '/app/tabs/login', ready: visible('form') },
+  { url: '/app/tabs/login', ready: visible('form'), loading: true },
   { url: '/app/tabs/signup', ready: visible('form') },
   { url: '/app/tabs/forget-password', ready: visible('form') },
   { url: '/app/tabs/downloads', ready: visible('ion-content'), login: true },
@@ -65,6 +67,8 @@ for (const look of ['md', 'ios'] as const) {
         }
         await page.goto(`${screen.url}?ionic:mode=${look}`);
         await screen.ready(page);
+        // Swept while it fades in, its text reads as low contrast: let it come and go first.
+        if (screen.loading) await expect(page.locator('ion-loading')).toBeAttached({ timeout: 5000 });
         await sweep(page, `${screen.url} (${look})`);
       });
     }

@@ -187,8 +187,11 @@ export class PlayerComponent implements OnDestroy {
 
   /** Starts or resumes playing. */
   play(): void {
+    const native = this.el().querySelector<HTMLMediaElement>('video, audio');
     this.el()
       .play()
+      // The library skips a request while its own flag still says playing.
+      .then(() => (native?.paused ? native.play() : undefined))
       .catch((err: unknown) => log.warn('player did not start:', String(err)));
   }
 
@@ -377,7 +380,9 @@ export class PlayerComponent implements OnDestroy {
   }
 
   private toggle(): void {
-    if (this.el().paused) this.play();
+    // The media element itself decides: the library's flag can still be catching up with a pause.
+    const native = this.el().querySelector<HTMLMediaElement>('video, audio');
+    if (native ? native.paused : this.el().paused) this.play();
     else this.pause();
   }
 
