@@ -1,30 +1,66 @@
-// `npm test`: every check, in the order that fails fastest; stops at the first failure with a
-// non-zero exit. ORVELLA_WWW_DIR moves the production build (and what the journeys serve)
-// out of www/.
-import { spawnSync } from 'node:child_process';
+// `npm test`: every check. The static checks, the unit and server tests and the production
+// build need nothing of each other and run side by side, each one's output shown whole when it
+// ends (in this order); the journeys, which serve the build, run once all of them have passed.
+// Any failure ends the run with a non-zero exit. ORVELLA_WWW_DIR moves the production build
+// (and what the journeys serve) out of www/.
+import { spawn } from 'node:child_process';
 
 const www = process.env['ORVELLA_WWW_DIR'];
-const steps = [
+const first = [
   ['format', 'npx', ['prettier', '--check', '.']],
   ['lint', 'npx', ['eslint', '--max-warnings=0', '.']],
   ['unit', 'npx', ['ng', 'test', '--watch=false']],
   ['server', 'npm', ['test', '--workspace', 'server']],
   ['build', 'node', ['scripts/build.mjs', ...(www ? [`--output-path=${www}`] : [])]],
-  ['e2e', 'npx', ['playwright', 'test']],
 ];
+const last = ['e2e', 'npx', ['playwright', 'test']];
+
+const seconds = (since) => ((Date.now() - since) / 1000).toFixed(1);
+const banner = (name, cmd, args) => `\n=== ${name}: ${cmd} ${args.join(' ')}\n`;
+
+/** Runs a step with its output kept back (`live`: passed straight through); resolves with how it ended. */
+function run([name, cmd, args], live) {
+  const started = Date.now();
+  return new Promise((resolve) => {
+    const out = [];
+    if (live) process.stdout.write(banner(name, cmd, args));
+    // Colours as on a terminal, though the output is kept back for a moment.
+    const env = live || !process.stdout.isTTY ? process.env : { ...process.env, FORCE_COLOR: '1' };
+    const child = spawn(cmd, args, {
+      stdio: ['ignore', live ? 'inherit' : 'pipe', live ? 'inherit' : 'pipe'],
+      env,
+    });
+    for (const stream of [child.stdout, child.stderr]) stream?.on('data', (chunk) => out.push(chunk));
+    const end = (why) =>
+      resolve({ name, why, seconds: seconds(started), output: Buffer.concat(out), cmd, args });
+    child.on('error', (err) => end(err.message));
+    child.on('close', (code, signal) =>
+      end(code === 0 ? null : signal ? `signal ${signal}` : `exit ${code}`),
+    );
+  });
+}
 
 const done = [];
-for (const [name, cmd, args] of steps) {
-  console.log(`\n=== ${name}: ${cmd} ${args.join(' ')}`);
-  const started = Date.now();
-  const run = spawnSync(cmd, args, { stdio: 'inherit' });
-  const seconds = ((Date.now() - started) / 1000).toFixed(1);
-  if (run.error || run.status !== 0) {
-    const why = run.error ? run.error.message : run.signal ? `signal ${run.signal}` : `exit ${run.status}`;
-    console.error(`\n*** ${name} FAILED (${why}) after ${seconds} s`);
-    if (done.length) console.error(`passed before it: ${done.join(', ')}`);
-    process.exit(run.status || 1);
-  }
-  done.push(`${name} ${seconds} s`);
+const failed = [];
+const results = await Promise.all(first.map((step) => run(step, false)));
+for (const r of results) {
+  process.stdout.write(banner(r.name, r.cmd, r.args));
+  process.stdout.write(r.output);
+  if (r.why) {
+    console.error(`\n*** ${r.name} FAILED (${r.why}) after ${r.seconds} s`);
+    failed.push(r.name);
+  } else done.push(`${r.name} ${r.seconds} s`);
+}
+if (!failed.length) {
+  const r = await run(last, true);
+  if (r.why) {
+    console.error(`\n*** ${r.name} FAILED (${r.why}) after ${r.seconds} s`);
+    failed.push(r.name);
+  } else done.push(`${r.name} ${r.seconds} s`);
+}
+if (failed.length) {
+  if (done.length) console.error(`passed: ${done.join(', ')}`);
+  console.error(`failed: ${failed.join(', ')}${failed.includes('e2e') ? '' : ' (the journeys did not run)'}`);
+  process.exit(1);
 }
 console.log(`\nall checks passed: ${done.join(', ')}`);

@@ -10,8 +10,12 @@ setAssetPath(document.baseURI);
 
 preloadStartScreen(location.pathname);
 
-bootstrapApplication(AppComponent, appConfig).catch((err) => {
-  console.error('[orvella] bootstrap failed:', err);
-  // The still home screen of index.html would otherwise stand for an app that is not there.
-  dropBootShell();
-});
+// The bundle's own set-up and the app's start run as two tasks, not one long one, so that the
+// browser can take a tap or a frame between them.
+setTimeout(() =>
+  bootstrapApplication(AppComponent, appConfig).catch((err) => {
+    console.error('[orvella] bootstrap failed:', err);
+    // The still home screen of index.html would otherwise stand for an app that is not there.
+    dropBootShell();
+  }),
+);

@@ -1,8 +1,11 @@
 import {
   ApplicationConfig,
+  EnvironmentProviders,
   ErrorHandler,
   inject,
   isDevMode,
+  makeEnvironmentProviders,
+  provideAppInitializer,
   provideBrowserGlobalErrorListeners,
 } from '@angular/core';
 import {
@@ -16,7 +19,8 @@ import {
 } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
+import { type IonicConfig, initialize } from '@ionic/core/components';
 import { environment } from '../environments/environment';
 import { routes } from './app-routing.module';
 import { provideBootShell } from './platform/boot-shell';
@@ -29,6 +33,24 @@ class LoggingErrorHandler implements ErrorHandler {
   handleError(error: unknown): void {
     log.error('unhandled:', errorText(error));
   }
+}
+
+/**
+ * Ionic's own set-up, as its `provideIonicAngular` makes it, less the modal and popover
+ * controllers that it would load (with both components) before the first screen: the app has
+ * no modal, and its one popover loads its controller on the first tap.
+ */
+function provideIonic(config: IonicConfig): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    { provide: ConfigToken, useValue: config },
+    provideAppInitializer(() => {
+      // Ionic hides components until they are hydrated, unless told that they never will be.
+      document.documentElement.classList.add('ion-ce');
+      initialize(config);
+    }),
+    provideComponentInputBinding(),
+    AngularDelegate,
+  ]);
 }
 
 /**
@@ -46,7 +68,7 @@ function unknownAddress(e: NavigationError): RedirectCommand | void {
 
 export const appConfig: ApplicationConfig = {
   providers: [
-    provideIonicAngular({ hardwareBackButton: true }),
+    provideIonic({ hardwareBackButton: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes, withNavigationErrorHandler(unknownAddress)),
     { provide: TitleStrategy, useExisting: PageTitles },

@@ -104,7 +104,10 @@ export class ConnectionBannerComponent {
   protected readonly bottom = signal(0);
 
   constructor() {
-    const place = () => this.place();
+    // Hidden, it has nothing to follow: no layout read (and no page-wide style change) for it.
+    const place = () => {
+      if (this.state() !== 'online') this.place();
+    };
     const navigations = this.router.events.subscribe((e) => {
       if (e instanceof NavigationEnd) requestAnimationFrame(place);
     });
@@ -139,7 +142,9 @@ export class ConnectionBannerComponent {
     this.left.set(content ? Math.max(0, content.getBoundingClientRect().left) : 0);
     const bar = tabBarInView();
     this.bottom.set(bar ? Math.max(0, window.innerHeight - bar.getBoundingClientRect().top) : 0);
-    const height = this.host.nativeElement.offsetHeight;
-    document.documentElement.style.setProperty('--app-connection-banner', `${height}px`);
+    const height = `${this.host.nativeElement.offsetHeight}px`;
+    const root = document.documentElement.style;
+    if (root.getPropertyValue('--app-connection-banner') !== height)
+      root.setProperty('--app-connection-banner', height);
   }
 }

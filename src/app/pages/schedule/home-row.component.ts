@@ -121,14 +121,19 @@ export class HomeRowComponent {
     // Capture, so that the click that ends a drag stops before the link under the pointer.
     const host: HTMLElement = inject(ElementRef).nativeElement;
     host.addEventListener('click', (e) => this.afterDrag(e), { capture: true });
+    // Every row measures first and then moves, so that rows built together lay out once.
     afterNextRender({
       // On its initial slide where there are more than fit; a row that fits stands still.
-      read: () => {
+      earlyRead: () => {
         const el = this.strip().nativeElement;
         const first = el.children[0] as HTMLElement | undefined;
         const shown = el.children[this.options().initialSlide] as HTMLElement | undefined;
-        if (!this.ghost() && first && shown && el.scrollWidth > el.clientWidth)
-          el.scrollLeft = shown.offsetLeft - first.offsetLeft;
+        return !this.ghost() && first && shown && el.scrollWidth > el.clientWidth
+          ? shown.offsetLeft - first.offsetLeft
+          : null;
+      },
+      write: (left) => {
+        if (left !== null) this.strip().nativeElement.scrollLeft = left;
         this.started.set(!this.ghost());
       },
     });

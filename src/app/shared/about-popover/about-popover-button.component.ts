@@ -1,11 +1,21 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import {
+  ApplicationRef,
+  ChangeDetectionStrategy,
+  Component,
+  createEnvironmentInjector,
+  inject,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { PopoverController } from '@ionic/angular/popover-controller';
+import type { PopoverController } from '@ionic/angular/popover-controller';
+import type { ComponentRef } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
 import { ellipsisHorizontal, ellipsisVertical } from 'ionicons/icons';
 import { log } from '../../core/log';
-import { PopoverPage } from './about-popover.page';
+
+// The popover and its page are needed only once the button is tapped; every header has the
+// button, so they stay out of the start-up code and load on the first tap.
+let opener: Promise<{ ctrl: PopoverController; page: ComponentRef }> | undefined;
 
 /** The three-dot header button that opens the About popover beside itself. */
 @Component({
@@ -29,7 +39,7 @@ import { PopoverPage } from './about-popover.page';
   `,
 })
 export class AboutPopoverButtonComponent {
-  private readonly popoverCtrl = inject(PopoverController);
+  private readonly root = inject(ApplicationRef).injector;
 
   constructor() {
     addIcons({ ellipsisHorizontal, ellipsisVertical });
@@ -37,10 +47,29 @@ export class AboutPopoverButtonComponent {
 
   protected async present(event: Event): Promise<void> {
     try {
-      const popover = await this.popoverCtrl.create({ component: PopoverPage, event });
+      const { ctrl, page } = await this.opener();
+      const popover = await ctrl.create({ component: page, event });
       await popover.present();
     } catch (err) {
       log.warn('about popover:', String(err));
     }
+  }
+
+  private opener(): Promise<{ ctrl: PopoverController; page: ComponentRef }> {
+    opener ??= Promise.all([
+      import('@ionic/angular/popover-controller'),
+      import('./about-popover.page'),
+    ]).then(
+      ([{ PopoverController }, { PopoverPage }]) => ({
+        // One controller for the app, the same that the popover's page dismisses itself with.
+        ctrl: createEnvironmentInjector([PopoverController], this.root).get(PopoverController),
+        page: PopoverPage,
+      }),
+      (err: unknown) => {
+        opener = undefined; // the next tap tries again
+        throw err;
+      },
+    );
+    return opener;
   }
 }
