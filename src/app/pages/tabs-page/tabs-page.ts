@@ -11,7 +11,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
-import { IonTabs } from '@ionic/angular/ion-tabs';
+import { IonTabs } from '../../shared/ion-tabs.component';
 import { addIcons } from 'ionicons';
 import { download, home, person, playForward } from 'ionicons/icons';
 import { UserData } from '../../providers/user-data';
