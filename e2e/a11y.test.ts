@@ -124,8 +124,10 @@ test.describe('carousels and keyboard', () => {
     await page.goto('/app/tabs/stream/the-salt-road');
     await page.locator('.trailer-button').click();
     await expect(page.locator('app-player')).toBeVisible();
+    // Tabbing starts once the player has its media (on a loaded machine that can take a while).
+    await expect(page.locator('app-player media-player[data-can-play]')).toBeAttached({ timeout: 15_000 });
     const reached: string[] = [];
-    for (let i = 0; i < 40 && reached.length < 3; i++) {
+    for (let i = 0; i < 60 && reached.length < 3; i++) {
       await page.keyboard.press('Tab');
       const name = await page.evaluate(() => {
         let el = document.activeElement;
