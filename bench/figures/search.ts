@@ -2,7 +2,7 @@
 // the replies to earlier texts held back longer than those to later ones, so that they arrive
 // out of order. Measured: the requests sent to /api/search/, and whether the results shown at
 // the end are exactly the reply to the last text (titles, in order).
-import type { Route } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { median } from '../lib/stats.ts';
 import { phoneContext } from '../lib/page.ts';
 import type { Context, Row } from '../lib/types.ts';
@@ -18,6 +18,29 @@ const KEYS = [
 ];
 const FINAL = 'midnight kitchen';
 const RESULT_TITLES = 'app-search app-series-list ion-item h2';
+
+/**
+ * Every result title in list order. The list makes only the rows near the view, so it is
+ * scrolled from the top to the end and each row is placed by where it stands in the list.
+ */
+function shownTitles(page: Page): Promise<string[]> {
+  return page.evaluate(async (selector) => {
+    const content = document.querySelector('app-search ion-content') as HTMLIonContentElement;
+    const scroller = await content.getScrollElement();
+    const byPlace = new Map<number, string>();
+    const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    scroller.scrollTop = 0;
+    for (;;) {
+      await frame();
+      const top = scroller.getBoundingClientRect().top - scroller.scrollTop;
+      for (const h of document.querySelectorAll(selector))
+        byPlace.set(Math.round(h.getBoundingClientRect().top - top), (h.textContent ?? '').trim());
+      if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) break;
+      scroller.scrollTop += Math.max(1, scroller.clientHeight * 0.8);
+    }
+    return [...byPlace].sort((a, b) => a[0] - b[0]).map(([, title]) => title);
+  }, RESULT_TITLES);
+}
 
 export async function measure({ standIn, browser, runs, say }: Context): Promise<Row[]> {
   const server = await standIn('large');
@@ -77,7 +100,7 @@ export async function measure({ standIn, browser, runs, say }: Context): Promise
     while (pending > 0) await new Promise((r) => setTimeout(r, 50));
     await page.waitForLoadState('networkidle');
     await page.waitForTimeout(300);
-    const shown = await page.locator(RESULT_TITLES).allTextContents();
+    const shown = await shownTitles(page);
     const value = await input.inputValue();
     counts.push(sent);
     const same = shown.length === expected.length && shown.every((t, j) => t.trim() === expected[j]);
