@@ -187,11 +187,14 @@ export class PlayerComponent implements OnDestroy {
 
   /** Starts or resumes playing. */
   play(): void {
-    const native = this.el().querySelector<HTMLMediaElement>('video, audio');
     this.el()
       .play()
-      // The library skips a request while its own flag still says playing.
-      .then(() => (native?.paused ? native.play() : undefined))
+      .then(() => {
+        // The library skips a request while its own flag still says playing: the media element
+        // shown now (a new episode may have brought a new one) is then started itself.
+        const native = this.el().querySelector<HTMLMediaElement>('video, audio');
+        return native?.isConnected && native.paused && !this.el().paused ? native.play() : undefined;
+      })
       .catch((err: unknown) => log.warn('player did not start:', String(err)));
   }
 
