@@ -1,7 +1,7 @@
 // One download per kind of broken transfer, made broken by the stand-in (ORVELLA_FAULTS, asked
-// for by a cookie). An
-// input fails when the download is recorded or leaves a file under its name (it is not a whole
-// episode), or when it has not ended 45 s after the tap (a stall must end as "no connection").
+// for by a cookie). An input fails when the download is recorded or leaves a file under its name
+// (it is not a whole episode), or when it has not ended 45 s after the tap (a stall must end as
+// "no connection").
 import {
   download,
   episodeTitles,

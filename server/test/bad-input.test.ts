@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, type TestApp } from './harness.ts';
+import { registration, startApp, type TestApp } from './harness.ts';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -9,15 +9,6 @@ afterAll(() => t.close());
 
 const json = { 'content-type': 'application/json' };
 const login = { email: 'a@example.com', password: 'x' };
-const registration = {
-  email_address: 'a@example.com',
-  contact_number: '1',
-  username: 'A',
-  slug: 'a',
-  password: 'x',
-  user_role: 'user',
-  status: 1,
-};
 
 interface Case {
   method?: 'GET' | 'POST' | 'DELETE';

@@ -39,3 +39,14 @@ export async function startApp(
     },
   };
 }
+
+/** A registration body for the validation cases, each of which changes one field of it. */
+export const registration = {
+  email_address: 'a@example.com',
+  contact_number: '1',
+  username: 'A',
+  slug: 'a',
+  password: 'x',
+  user_role: 'user',
+  status: 1,
+};

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, type TestApp } from './harness.ts';
+import { registration, startApp, type TestApp } from './harness.ts';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -42,15 +42,6 @@ describe('support messages', () => {
 });
 
 describe('validation failures read as sentences', () => {
-  const registration = {
-    email_address: 'a@example.com',
-    contact_number: '1',
-    username: 'A',
-    slug: 'a',
-    password: 'x',
-    user_role: 'user',
-    status: 1,
-  };
   it.each([
     [
       '/api/register',
