@@ -89,7 +89,7 @@ test.describe('carousels and keyboard', () => {
   }) => {
     await page.goto('/app/tabs/schedule');
     // The banner carousel shows one slide at a time; the rest, loop copies included, stay out.
-    const slides = page.locator('swiper-container.banners.started swiper-slide');
+    const slides = page.locator('app-banner-carousel.started .slide');
     await expect(slides.first()).toBeAttached();
     const states = () =>
       slides.evaluateAll((all) =>
@@ -112,7 +112,7 @@ test.describe('carousels and keyboard', () => {
       })
       .toBe(1);
 
-    const banners = page.locator('swiper-container.banners.started swiper-slide a.banner');
+    const banners = page.locator('app-banner-carousel.started .slide a.banner');
     await expect(banners.first()).toBeAttached();
     const names = await banners.evaluateAll((links) => links.map((a) => a.getAttribute('aria-label')));
     expect(names.length).toBeGreaterThan(0);

@@ -27,7 +27,7 @@ test.describe('the first screen before the app has loaded', () => {
     await expect(shell(page)).toBeVisible();
     await expect(shell(page).locator('#bs-banner')).toHaveAttribute('src', /\/images\/banners\//);
     await expect(shell(page)).toHaveCount(0);
-    await expect(page.locator('swiper-container.banners swiper-slide').first()).toBeVisible();
+    await expect(page.locator('app-banner-carousel .slide:not([inert])')).toBeVisible();
     await expect(page.locator('app-schedule section.row').first()).toBeVisible();
     expect(asked).toEqual({ '/api/banner': 1, '/api/videos': 1 });
   });

@@ -15,27 +15,21 @@ const shown = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.i
 /** The screen's own header (the menu has a header too). */
 const headerOf = (page: Page) => shown(page).locator('app-page-header ion-header');
 
-/** A swiper element's state, read from its running instance. */
-const swiperState = (carousel: Locator) =>
+/**
+ * The banner carousel's state as it shows: the banner lying in view (by its place in the reply;
+ * a loop copy counts as the banner it copies) and whether the track is at rest on a slide.
+ */
+const bannerState = (carousel: Locator) =>
   carousel.evaluate((el) => {
-    const s = (el as HTMLElement & { swiper: SwiperLike }).swiper;
+    const track = el.querySelector<HTMLElement>('.track')!;
+    const box = track.getBoundingClientRect();
+    const slides = [...track.querySelectorAll<HTMLElement>('.slide')];
+    const inView = slides.find((s) => Math.abs(s.getBoundingClientRect().left - box.left) < box.width / 2);
     return {
-      realIndex: s.realIndex,
-      activeIndex: s.activeIndex,
-      perView: s.params.slidesPerView,
-      space: s.params.spaceBetween,
-      slideWidth: s.slides[0]?.getBoundingClientRect().width ?? 0,
-      width: s.width,
+      shown: Number(inView?.dataset['slide'] ?? -1),
+      atRest: slides.some((s) => Math.abs(s.getBoundingClientRect().left - box.left) < 1),
     };
   });
-interface SwiperLike {
-  realIndex: number;
-  animating: boolean;
-  activeIndex: number;
-  width: number;
-  slides: HTMLElement[];
-  params: { slidesPerView: number; spaceBetween: number };
-}
 
 const series = (slug: string, title: string, extra: Record<string, unknown> = {}) => ({
   _id: slug,
@@ -78,15 +72,15 @@ const rowState = (carousel: Locator) =>
 
 async function openHome(page: Page, query = ''): Promise<void> {
   await page.goto('/app/tabs/schedule' + query);
-  await expect(page.locator('swiper-container.banners swiper-slide').first()).toBeAttached();
+  await expect(page.locator('app-banner-carousel.started .slide').first()).toBeAttached();
   await expect(page.locator('app-schedule .row').first()).toBeVisible();
 }
 
 test.describe('home screen', () => {
   test('banners and rows open their series; every carousel starts on its second slide', async ({ page }) => {
     await openHome(page);
-    const banners = page.locator('swiper-container.banners');
-    await expect.poll(async () => (await swiperState(banners)).realIndex).toBe(1);
+    const banners = page.locator('app-banner-carousel');
+    await expect.poll(async () => (await bannerState(banners)).shown).toBe(1);
     const rows = page.locator('app-schedule section.row');
     const count = await rows.count();
     expect(count).toBeGreaterThan(4);
@@ -147,33 +141,50 @@ test.describe('home screen', () => {
 
   test('the banners advance every 4000 ms and go on from the last to the first', async ({ page }) => {
     await openHome(page);
-    const banners = page.locator('swiper-container.banners');
-    const count = await banners.locator('swiper-slide').count();
-    expect(count).toBeGreaterThan(2);
-    await expect.poll(async () => (await swiperState(banners)).realIndex).toBe(1);
+    const banners = page.locator('app-banner-carousel');
+    const total = await banners.evaluate(
+      (el) => new Set([...el.querySelectorAll<HTMLElement>('.slide')].map((s) => s.dataset['slide'])).size,
+    );
+    expect(total).toBeGreaterThan(2);
+    await expect.poll(async () => (await bannerState(banners)).shown).toBe(1);
     const start = Date.now();
-    await expect.poll(async () => (await swiperState(banners)).realIndex, { timeout: 6000 }).toBe(2);
+    await expect.poll(async () => (await bannerState(banners)).shown, { timeout: 6000 }).toBe(2);
     expect(Date.now() - start).toBeGreaterThan(2500);
 
     // The dots are named buttons, chosen by tap or by the keyboard (each within far less than the
-    // advance, so the move is the dot's); the loop goes on from the last banner to the first.
-    const dots = banners.locator('.swiper-pagination-bullet');
-    await expect(dots).toHaveCount(count);
-    const settled = () =>
-      expect
-        .poll(() => banners.evaluate((el) => (el as HTMLElement & { swiper: SwiperLike }).swiper.animating))
-        .toBe(false);
+    // advance, so the move is the dot's).
+    const dots = banners.locator('.dot');
+    await expect(dots).toHaveCount(total);
+    const settled = () => expect.poll(async () => (await bannerState(banners)).atRest).toBe(true);
     await settled();
     await banners.getByRole('button', { name: 'Go to slide 2', exact: true }).dispatchEvent('click');
-    await expect.poll(async () => (await swiperState(banners)).realIndex, { timeout: 1500 }).toBe(1);
+    await expect.poll(async () => (await bannerState(banners)).shown, { timeout: 1500 }).toBe(1);
     await settled();
-    await banners.getByRole('button', { name: `Go to slide ${count}`, exact: true }).focus();
-    await page.keyboard.press('Enter');
-    await expect.poll(async () => (await swiperState(banners)).realIndex, { timeout: 1500 }).toBe(count - 1);
-    await banners.evaluate((el) =>
-      (el as HTMLElement & { swiper: { slideNext(): void } }).swiper.slideNext(),
+    await expect(banners.getByRole('button', { name: 'Go to slide 2', exact: true })).toHaveAttribute(
+      'aria-current',
+      'true',
     );
-    await expect.poll(async () => (await swiperState(banners)).realIndex).toBe(0);
+    // From the last banner the advance goes on with the first, moving forward, not back.
+    await banners.getByRole('button', { name: `Go to slide ${total - 1}`, exact: true }).focus();
+    await page.keyboard.press('Enter');
+    await settled();
+    await banners.getByRole('button', { name: `Go to slide ${total}`, exact: true }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await bannerState(banners)).shown, { timeout: 1500 }).toBe(total - 1);
+    await settled();
+    const track = banners.locator('.track');
+    const from = await track.evaluate((t) => {
+      const w = window as unknown as { furthest: number };
+      w.furthest = t.scrollLeft;
+      t.addEventListener('scroll', () => (w.furthest = Math.max(w.furthest, t.scrollLeft)));
+      return t.scrollLeft;
+    });
+    await expect.poll(async () => (await bannerState(banners)).shown, { timeout: 6000 }).toBe(0);
+    await settled();
+    // It went on past the last (to the copy of the first beyond it) before standing on the first.
+    expect(await page.evaluate(() => (window as unknown as { furthest: number }).furthest)).toBeGreaterThan(
+      from,
+    );
   });
 
   test('the header shows the logo in the Material look only, and the search icon in both', async ({
@@ -204,7 +215,9 @@ test.describe('home screen', () => {
     await page.goto('/app/tabs/schedule');
     await answered;
     await expect(page.locator('app-schedule .banner-area')).toBeVisible();
-    await expect(page.locator('app-schedule swiper-slide, app-schedule app-home-row .slide')).toHaveCount(0);
+    await expect(
+      page.locator('app-schedule app-banner-carousel, app-schedule app-home-row .slide'),
+    ).toHaveCount(0);
     await expect(headerOf(page).getByLabel('Search', { exact: true })).toBeVisible();
     await expect.poll(() => warnings.filter((w) => w.includes('not loaded')).length).toBe(2);
     expect(errors).toEqual([]);

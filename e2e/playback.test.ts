@@ -200,7 +200,7 @@ test.describe('resume', () => {
 
   test('a fresh device shows no "Continue watching" row', async ({ page }) => {
     await page.goto('/app/tabs/schedule');
-    await expect(page.locator('app-schedule swiper-container').first()).toBeAttached();
+    await expect(page.locator('app-schedule app-banner-carousel')).toBeAttached();
     await expect(page.locator('app-continue-watching section')).toHaveCount(0);
   });
 });

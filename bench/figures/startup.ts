@@ -24,7 +24,7 @@ const LONG_TASK_MS = 50;
 const GROUPS = ['scriptEvaluation', 'scriptParseCompile', 'styleLayout'] as const;
 
 const appReady = `() => (${firstScreenShown})() &&
-  document.querySelector('swiper-container.banners')?.swiper?.initialized === true`;
+  !!document.querySelector('app-banner-carousel.started')`;
 const baselineReady = `() => !!document.querySelector('app-home h1')?.getBoundingClientRect().height`;
 
 interface TraceEvent {

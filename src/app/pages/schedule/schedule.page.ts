@@ -1,17 +1,8 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  CUSTOM_ELEMENTS_SCHEMA,
-  OnDestroy,
-  computed,
-  inject,
-  signal,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, computed, inject, signal } from '@angular/core';
 import { Config } from '@ionic/angular/config';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import type { SwiperOptions } from 'swiper/types';
 import { dropBootShell, dropBootShellWhenPainted } from '../../platform/boot-shell';
 import { DeviceId } from '../../platform/device-id';
 import { Backend } from '../../providers/backend';
@@ -19,7 +10,6 @@ import { DownloadsList } from '../../downloads/downloads-list';
 import { errorText, log } from '../../core/log';
 import { Banner, Category, Series } from '../../core/records';
 import { Session } from '../../providers/session';
-import { CarouselDirective, CarouselExtras } from '../../shared/carousel.directive';
 import { ContinueWatchingComponent } from './continue-watching.component';
 import { PageHeaderComponent } from '../../shared/page-header.component';
 import { RouteHrefs, RouteLinksDirective } from '../../shared/route-links';
@@ -28,6 +18,7 @@ import { LoadFailedComponent } from '../../shared/load-failed.component';
 import { recordsOf, textOf } from '../../shared/reply-records';
 import { ScreenLoads } from '../../shared/screen-loads';
 import { HomeRowComponent, RowOptions } from './home-row.component';
+import { BannerCarouselComponent, BannerOptions, BannerSlide } from './banner-carousel.component';
 
 /** Wait before a pull-to-refresh reloads. */
 export const REFRESH_WAIT_MS = 2000;
@@ -59,14 +50,13 @@ interface HomeRow {
 @Component({
   selector: 'app-schedule',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   imports: [
     IonContent,
     IonRefresher,
     IonRefresherContent,
     PageHeaderComponent,
     RouteLinksDirective,
-    CarouselDirective,
+    BannerCarouselComponent,
     ContinueWatchingComponent,
     HomeRowComponent,
     LoadFailedComponent,
@@ -87,21 +77,13 @@ export class SchedulePage implements OnDestroy {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   protected readonly loads = new ScreenLoads();
 
-  protected readonly slideOpts: SwiperOptions = {
+  /** One banner per view; it goes on after the user has swiped, a pointer resting on it pauses it. */
+  protected readonly slideOpts: BannerOptions = {
     initialSlide: 1,
-    slidesPerView: 1,
     speed: 400,
     loop: true,
-    // Goes on after the user has swiped; a pointer resting on it pauses it.
-    autoplay: { delay: 4000, disableOnInteraction: false, pauseOnMouseEnter: true },
-    pagination: { dynamicBullets: true, clickable: true },
+    autoplayDelay: 4000,
   };
-  /** Autoplay, dots and their names come with Swiper, after the first paint. */
-  protected readonly bannerExtras: CarouselExtras = (swiper) => ({
-    // A11y makes the dots buttons with names ("Go to slide 2") that the keyboard reaches.
-    modules: [swiper.Autoplay, swiper.Pagination, swiper.A11y],
-    injectStyles: [swiper.paginationCss, swiper.a11yCss],
-  });
   protected readonly commonOptsFirst: RowOptions = {
     initialSlide: 1,
     slidesPerView: 2,
@@ -115,8 +97,20 @@ export class SchedulePage implements OnDestroy {
     breakpoints: rowBreakpoints(3),
   };
 
-  /** The banner list as one entry, so that a new reply builds a fresh carousel. */
-  protected readonly bannerSets = computed(() => (this.banners().length ? [this.banners()] : []));
+  /**
+   * The banner list as one entry, so that a new reply builds a fresh carousel (tracked by the
+   * reply); titles arriving with the rows rename its slides in place.
+   */
+  protected readonly bannerSets = computed<{ reply: Banner[]; slides: BannerSlide[] }[]>(() => {
+    const reply = this.banners();
+    if (!reply.length) return [];
+    const slides = reply.map((b) => ({
+      href: this.href(this.link(b.video_link)),
+      picture: textOf(b.banner_image) ?? null,
+      name: this.nameOf(b.video_link),
+    }));
+    return [{ reply, slides }];
+  });
   protected readonly rows = computed<HomeRow[]>(() =>
     this.categories().map((c, i) => ({
       title: textOf(c.category_title) ?? '',
@@ -185,8 +179,8 @@ export class SchedulePage implements OnDestroy {
   }
 
   /** The still first screen of index.html goes once the banner it showed is painted for real. */
-  protected bannerPainted(event?: Event): void {
-    dropBootShellWhenPainted(event?.target instanceof HTMLImageElement ? event.target : null);
+  protected bannerPainted(event: Event): void {
+    dropBootShellWhenPainted(event.target instanceof HTMLImageElement ? event.target : null);
   }
 
   /** A banner or tile is named by its series' title, or by the title its slug reads as. */
