@@ -24,7 +24,7 @@ const args = ['ng', 'build', ...defines.flatMap((d) => ['--define', d]), ...extr
 // per shared import) into few: a phone on a slow link pays a round trip per file.
 const run = spawnSync('npx', args, {
   stdio: 'inherit',
-  env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
+  env: { NG_BUILD_OPTIMIZE_CHUNKS: '1', ...process.env },
 });
 if (run.status !== 0) process.exit(run.status ?? 1);
 

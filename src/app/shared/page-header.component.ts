@@ -1,16 +1,24 @@
-import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, CUSTOM_ELEMENTS_SCHEMA, Component, inject, input } from '@angular/core';
 import { RouterLink } from '@angular/router';
 import { Config } from '@ionic/angular/config';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRouterLink } from '@ionic/angular/ion-router-link';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { addIcons } from 'ionicons';
 import { searchOutline } from 'ionicons/icons';
+
+// The header's frame is plain Ionic elements: none has an input or an event that the app binds
+// through Angular, and a wrapper component each costs start-up time on every screen.
+defineHeader();
+defineToolbar();
+defineButtons();
+defineTitle();
+defineIcon();
 
 /**
  * The common screen header: menu button, the logo as a link home, and the search icon.
@@ -19,17 +27,8 @@ import { searchOutline } from 'ionicons/icons';
 @Component({
   selector: 'app-page-header',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonTitle,
-    IonButton,
-    IonIcon,
-    RouterLink,
-    IonRouterLink,
-  ],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonMenuButton, IonButton, RouterLink, IonRouterLink],
   styles: `
     :host {
       display: contents;
@@ -40,7 +39,7 @@ import { searchOutline } from 'ionicons/icons';
     }
   `,
   template: `
-    <ion-header [translucent]="false">
+    <ion-header>
       <ion-toolbar>
         <ion-buttons slot="start">
           <ion-menu-button aria-label="Open menu"></ion-menu-button>

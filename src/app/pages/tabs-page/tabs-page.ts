@@ -1,26 +1,34 @@
 import {
   AfterViewInit,
   ChangeDetectionStrategy,
+  CUSTOM_ELEMENTS_SCHEMA,
   Component,
   DestroyRef,
   OnInit,
   inject,
   signal,
 } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
-import { IonTabButton } from '@ionic/angular/ion-tab-button';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
 import { IonTabs } from '../../shared/ion-tabs.component';
 import { addIcons } from 'ionicons';
 import { download, home, person, playForward } from 'ionicons/icons';
 import { UserData } from '../../providers/user-data';
 
+// The tab buttons, their icons and labels are plain Ionic elements: none has an input or an
+// event that the app binds through Angular, and a wrapper component each costs start-up time.
+defineIcon();
+defineLabel();
+defineTabButton();
+
 /** The tab container; its Downloads and Account targets follow the login state. */
 @Component({
   selector: 'app-tabs-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonTabs, IonTabBar],
   templateUrl: './tabs-page.html',
 })
 export class TabsPage implements OnInit, AfterViewInit {
