@@ -3,19 +3,24 @@
 // Lighthouse's mobile CPU slowdown (4x). Tasks are grouped as Lighthouse groups them.
 // "Interactive": every row at least half within the first screen shows its series, the banner
 // carousel runs, and then one second passes without a task over 50 ms (a later long task moves
-// the end to its own end, as time-to-interactive does). Compared with the figure the app had
-// before the start-up work was cut (REFERENCE_MS); the near-blank baseline is shown beside it.
+// the end to its own end, as time-to-interactive does). Compared with the app as it was before
+// the start-up work was cut, built from that commit and measured in the same run, turn about
+// with the app (a machine that is busy now and then slows both alike); the figure that build
+// had in a quiet run (REFERENCE_MS) and the near-blank baseline are shown beside it.
 import { MainThreadTasks } from 'lighthouse/core/lib/tracehouse/main-thread-tasks.js';
 import { TraceProcessor } from 'lighthouse/core/lib/tracehouse/trace-processor.js';
 import type { Browser } from 'playwright-core';
+import { referenceDir } from '../lib/build.ts';
 import { phoneContext } from '../lib/page.ts';
 import { median, ms } from '../lib/stats.ts';
 import type { Context, Row } from '../lib/types.ts';
 import { firstScreenShown } from './home.ts';
 
+/** The app before the start-up cuts. */
+const REFERENCE_COMMIT = '3549886';
 /**
- * The app's figure before the start-up cuts: median of 8 runs of this figure on the build of
- * commit 3549886 (runs 778 to 1012 ms; the near-blank baseline 227 to 339 ms in the same runs).
+ * That build's figure in a quiet run: median of 8 runs (778 to 1012 ms; the near-blank baseline
+ * 227 to 339 ms in the same runs).
  */
 export const REFERENCE_MS = 890;
 const SLOWDOWN = 4;
@@ -23,8 +28,10 @@ const QUIET_MS = 1000;
 const LONG_TASK_MS = 50;
 const GROUPS = ['scriptEvaluation', 'scriptParseCompile', 'styleLayout'] as const;
 
+// The banner carousel runs: the app's own, or the Swiper one of the reference build.
 const appReady = `() => (${firstScreenShown})() &&
-  !!document.querySelector('app-banner-carousel.started')`;
+  (!!document.querySelector('app-banner-carousel.started') ||
+    document.querySelector('swiper-container.banners')?.swiper?.initialized === true)`;
 const baselineReady = `() => !!document.querySelector('app-home h1')?.getBoundingClientRect().height`;
 
 interface TraceEvent {
@@ -118,30 +125,37 @@ function breakdown(trace: { traceEvents: TraceEvent[] }): Breakdown {
 }
 
 export async function measure({ dirs, runs, standIn, browser, say }: Context): Promise<Row[]> {
+  say(`building the reference app (commit ${REFERENCE_COMMIT}) unless it is kept from an earlier run`);
+  const ref = await standIn('standard', referenceDir(REFERENCE_COMMIT));
   const app = await standIn('standard', dirs.app);
   const base = await standIn('standard', dirs.baseline);
   const b = await browser();
   const appRuns: Breakdown[] = [];
+  const refRuns: Breakdown[] = [];
   const baseRuns: Breakdown[] = [];
   for (let i = 0; i < runs; i++) {
     appRuns.push(await once(b, app.url, '/app/tabs/schedule', appReady));
+    refRuns.push(await once(b, ref.url, '/app/tabs/schedule', appReady));
     baseRuns.push(await once(b, base.url, '/tabs/home', baselineReady));
     const show = (r: Breakdown) =>
       `${ms(r.total)} (script ${ms(r.scriptEvaluation)}, compile ${ms(r.scriptParseCompile)}, style+layout ${ms(r.styleLayout)}, until ${ms(r.until)})`;
-    say(`start-up CPU run ${i + 1}: app ${show(appRuns[i])}; baseline ${show(baseRuns[i])}`);
+    say(
+      `start-up CPU run ${i + 1}: app ${show(appRuns[i])}; before the cuts ${show(refRuns[i])}; baseline ${show(baseRuns[i])}`,
+    );
   }
   const pick = (list: Breakdown[], key: keyof Breakdown) => median(list.map((r) => r[key]));
   const A = pick(appRuns, 'total');
-  const ratio = A / REFERENCE_MS;
+  const R = pick(refRuns, 'total');
+  const ratio = A / R;
   return [
     {
       figure: `Start-up CPU at ${SLOWDOWN}x slowdown (script + style + layout until home is interactive)`,
       value: `${ms(A)} (script ${ms(pick(appRuns, 'scriptEvaluation'))}, compile ${ms(pick(appRuns, 'scriptParseCompile'))}, style+layout ${ms(pick(appRuns, 'styleLayout'))})`,
-      baseline: `${ms(REFERENCE_MS)} (the app before the cuts)`,
+      baseline: `${ms(R)} (the app before the cuts, this run)`,
       ratio,
       target: '≤ 0.5 x',
       met: ratio <= 0.5,
-      note: `interactive at ${ms(pick(appRuns, 'until'))} after navigation; near-blank baseline ${ms(pick(baseRuns, 'total'))} (interactive at ${ms(pick(baseRuns, 'until'))})`,
+      note: `interactive at ${ms(pick(appRuns, 'until'))} after navigation; against the quiet-run figure of the app before the cuts (${ms(REFERENCE_MS)}): ${(A / REFERENCE_MS).toFixed(2)} x; near-blank baseline ${ms(pick(baseRuns, 'total'))} (interactive at ${ms(pick(baseRuns, 'until'))})`,
     },
   ];
 }

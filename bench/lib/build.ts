@@ -1,6 +1,7 @@
 // Production builds of the app and of the near-blank baseline, by the same toolchain, into bench/.out.
 import { spawnSync } from 'node:child_process';
-import { existsSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 export const root = join(__dirname, '../..');
@@ -33,4 +34,25 @@ export function builtDirs(): { app: string; baseline: string } {
   const app = join(out, 'app');
   const nested = join(app, 'browser');
   return { app: existsSync(join(nested, 'index.html')) ? nested : app, baseline: join(out, 'baseline') };
+}
+
+/**
+ * The app as it was before the start-up work was cut (the commit the start-up figure compares
+ * with), built once from a scratch checkout of that commit with this project's packages, and
+ * kept in bench/.out/reference-<commit> for later runs. Measured in the same run as the app,
+ * so that a busy machine slows both alike.
+ */
+export function referenceDir(commit: string): string {
+  const dir = join(out, `reference-${commit}`);
+  if (existsSync(join(dir, 'index.html'))) return dir;
+  const src = mkdtempSync(join(tmpdir(), 'orvella-reference-'));
+  rmSync(src, { recursive: true, force: true });
+  run('git', ['worktree', 'add', '--detach', src, commit], root);
+  try {
+    symlinkSync(join(root, 'node_modules'), join(src, 'node_modules'));
+    run('node', ['scripts/build.mjs', `--output-path=${dir}`], src);
+  } finally {
+    run('git', ['worktree', 'remove', '--force', src], root);
+  }
+  return dir;
 }
