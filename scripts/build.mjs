@@ -21,7 +21,9 @@ for (const name of [
 const extra = process.argv.slice(2);
 const args = ['ng', 'build', ...defines.flatMap((d) => ['--define', d]), ...extra];
 // The builder's chunk optimisation merges the many small shared chunks it would emit (one
-// per shared import) into few: a phone on a slow link pays a round trip per file.
+// per shared import) into few: a phone on a slow link pays a round trip per file. Without it
+// (NG_BUILD_OPTIMIZE_CHUNKS=0, for a comparison) the start costs less CPU but LCP and TBT get
+// much worse.
 const run = spawnSync('npx', args, {
   stdio: 'inherit',
   env: { NG_BUILD_OPTIMIZE_CHUNKS: '1', ...process.env },

@@ -161,7 +161,9 @@ export class BannerCarouselComponent {
         el.addEventListener('scrollend', onEnd);
         const onVisibility = () => this.hold('hidden', document.hidden);
         document.addEventListener('visibilitychange', onVisibility);
-        const seen = new IntersectionObserver(([e]) => this.hold('unseen', !e.isIntersecting));
+        const seen = new IntersectionObserver((entries) =>
+          this.hold('unseen', !entries[entries.length - 1].isIntersecting),
+        );
         seen.observe(this.host);
         // A new width (turning the phone) keeps the same banner in view.
         const sized = new ResizeObserver(() => {
