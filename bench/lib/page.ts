@@ -12,6 +12,8 @@ export async function phoneContext(browser: Browser, baseURL: string): Promise<B
   });
   // tsx compiles the functions handed to the page with a naming helper the page lacks.
   await ctx.addInitScript({ content: 'window.__name = (f) => f;' });
+  // A step that never comes fails its figure with a message instead of holding the whole run.
+  ctx.setDefaultTimeout(90_000);
   return ctx;
 }
 
