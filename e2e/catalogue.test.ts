@@ -187,6 +187,33 @@ test.describe('home screen', () => {
     );
   });
 
+  test('a mouse drag moves the banners by one each way and opens nothing', async ({ page }) => {
+    await openHome(page);
+    const banners = page.locator('app-banner-carousel');
+    await expect.poll(async () => (await bannerState(banners)).shown).toBe(1);
+    const box = (await banners.locator('.track').boundingBox())!;
+    const y = box.y + box.height / 2;
+    const drag = async (dx: number) => {
+      await page.mouse.move(box.x + box.width / 2, y);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width / 2 + dx, y, { steps: 6 });
+      await page.mouse.up();
+    };
+    await drag(-box.width / 4);
+    await expect.poll(async () => bannerState(banners)).toEqual({ shown: 2, atRest: true });
+    // Back past the first banner: on to the last.
+    for (const shown of [1, 0]) {
+      await drag(box.width / 4);
+      await expect.poll(async () => bannerState(banners)).toEqual({ shown, atRest: true });
+    }
+    await drag(box.width / 4);
+    const total = await banners.evaluate(
+      (el) => new Set([...el.querySelectorAll<HTMLElement>('.slide')].map((s) => s.dataset['slide'])).size,
+    );
+    await expect.poll(async () => bannerState(banners)).toEqual({ shown: total - 1, atRest: true });
+    await expect(page).toHaveURL(/\/app\/tabs\/schedule$/);
+  });
+
   test('the header shows the logo in the Material look only, and the search icon in both', async ({
     page,
   }) => {
