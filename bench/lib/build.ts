@@ -46,7 +46,6 @@ export function referenceDir(commit: string): string {
   const dir = join(out, `reference-${commit}`);
   if (existsSync(join(dir, 'index.html'))) return dir;
   const src = mkdtempSync(join(tmpdir(), 'orvella-reference-'));
-  rmSync(src, { recursive: true, force: true });
   run('git', ['worktree', 'add', '--detach', src, commit], root);
   try {
     symlinkSync(join(root, 'node_modules'), join(src, 'node_modules'));

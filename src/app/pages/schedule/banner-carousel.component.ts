@@ -11,6 +11,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
+import { MouseDrag } from './mouse-drag';
 
 /** One banner as the carousel shows it. */
 export interface BannerSlide {
@@ -30,10 +31,12 @@ export interface BannerOptions {
   /** Time between two moves of its own, counted from the end of the last move, ms. */
   autoplayDelay: number;
 }
+/** The banner a carousel of `count` opens on: `initialSlide`, or the last where there are fewer. */
+export const openingIndex = (count: number, options: BannerOptions): number =>
+  Math.max(0, Math.min(count - 1, options.initialSlide));
+
 /** Mouse travel, as a share of the width, after which a drag moves on by one banner. */
 const DRAG_SHARE = 0.1;
-/** Pointer travel after which a mouse press is a drag, not a click. */
-const DRAG_PX = 5;
 /** Quiet time after the last scroll event that counts as the end of a swipe where `scrollend` is missing. */
 const SETTLE_MS = 120;
 /** Dots shown on each side of the current one; the others are out of the strip. */
@@ -55,7 +58,6 @@ const ease = (t: number) => (t < 0.5 ? 4 * t * t * t : 1 - (-2 * t + 2) ** 3 / 2
   host: {
     class: 'banners',
     '[class.started]': 'started()',
-    '[attr.data-index]': 'started() ? current() : null',
     '(pointerenter)': '$event.pointerType === "mouse" && hold("mouse", true)',
     '(pointerleave)': '$event.pointerType === "mouse" && hold("mouse", false)',
   },
@@ -117,9 +119,7 @@ export class BannerCarouselComponent {
   protected readonly free = signal(false);
 
   private readonly looped = computed(() => this.options().loop && this.slides().length > 1);
-  private readonly first = computed(() =>
-    Math.max(0, Math.min(this.slides().length - 1, this.options().initialSlide)),
-  );
+  private readonly first = computed(() => openingIndex(this.slides().length, this.options()));
   /** The slides in the track: with a loop, a copy of the last before and of the first after. */
   protected readonly placed = computed(() => {
     const list = this.slides().map((slide, index) => ({ slide, index }));
@@ -142,13 +142,11 @@ export class BannerCarouselComponent {
   private settleTimer: ReturnType<typeof setTimeout> | undefined;
   private frame = 0;
   private moving = false;
-  private dragged = false;
   private gone = false;
+  private readonly drag = new MouseDrag(this.host);
 
   constructor() {
     const destroyRef = inject(DestroyRef);
-    // Capture, so that the click that ends a drag stops before the link under the pointer.
-    this.host.addEventListener('click', (e) => this.afterDrag(e), { capture: true });
     afterNextRender({
       earlyRead: () => this.track().nativeElement.clientWidth,
       write: (width) => {
@@ -205,34 +203,19 @@ export class BannerCarouselComponent {
     this.stopMove();
     this.hold('pressed', true);
     const el = this.track().nativeElement;
-    const x0 = down.clientX;
     const left0 = el.scrollLeft;
-    const mouse = down.pointerType === 'mouse' && down.button === 0;
-    this.dragged = false;
-    const move = (e: PointerEvent) => {
-      if (!mouse || (!this.dragged && Math.abs(e.clientX - x0) < DRAG_PX)) return;
-      if (!this.dragged) {
-        this.dragged = true;
-        this.free.set(true);
-      }
-      el.scrollLeft = left0 - (e.clientX - x0);
-    };
-    const up = (e: PointerEvent) => {
-      window.removeEventListener('pointermove', move);
-      window.removeEventListener('pointerup', up);
-      window.removeEventListener('pointercancel', up);
-      this.hold('pressed', false);
-      if (!this.dragged) return;
-      // A short drag is enough to move on by one, as a swipe is.
-      const width = el.clientWidth || 1;
-      const travel = (x0 - e.clientX) / width;
-      const from = Math.round(left0 / width);
-      const step = travel > DRAG_SHARE ? 1 : travel < -DRAG_SHARE ? -1 : 0;
-      this.moveTo(from + step);
-    };
-    window.addEventListener('pointermove', move);
-    window.addEventListener('pointerup', up);
-    window.addEventListener('pointercancel', up);
+    this.drag.follow(down, el, {
+      start: () => this.free.set(true),
+      end: (dragged, dx) => {
+        this.hold('pressed', false);
+        if (!dragged) return;
+        // A short drag is enough to move on by one, as a swipe is.
+        const width = el.clientWidth || 1;
+        const travel = -dx / width;
+        const step = travel > DRAG_SHARE ? 1 : travel < -DRAG_SHARE ? -1 : 0;
+        this.moveTo(Math.round(left0 / width) + step);
+      },
+    });
   }
 
   private placeOf(index: number): number {
@@ -314,13 +297,5 @@ export class BannerCarouselComponent {
     if (place !== home) el.scrollLeft = home * width;
     this.current.set(index);
     this.plan();
-  }
-
-  /** The click that ends a drag does not open the banner under the pointer. */
-  private afterDrag(event: MouseEvent): void {
-    if (!this.dragged) return;
-    this.dragged = false;
-    event.preventDefault();
-    event.stopPropagation();
   }
 }

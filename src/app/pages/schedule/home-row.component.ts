@@ -13,6 +13,7 @@ import { Series } from '../../core/records';
 import { RouteHrefs } from '../../shared/route-links';
 import { rowPicture, textOf } from '../../shared/reply-records';
 import { titleFromKey } from '../../shared/route-title';
+import { MouseDrag } from './mouse-drag';
 
 /** Window widths (px) from which a row's `breakpoints` apply. */
 export type RowWidth = 640 | 768 | 1024;
@@ -28,9 +29,6 @@ export interface RowOptions {
   speed: number;
   breakpoints: Record<RowWidth, { slidesPerView: number; spaceBetween: number }>;
 }
-
-/** Pointer travel after which a mouse press on a row is a drag, not a click. */
-const DRAG_PX = 5;
 
 /**
  * One category row of the home screen: the series side by side in the browser's own horizontal
@@ -115,12 +113,9 @@ export class HomeRowComponent {
   private readonly strip = viewChild.required<ElementRef<HTMLElement>>('strip');
   protected readonly started = signal(false);
   protected readonly dragging = signal(false);
-  private dragged = false;
+  private readonly drag = new MouseDrag(inject(ElementRef).nativeElement);
 
   constructor() {
-    // Capture, so that the click that ends a drag stops before the link under the pointer.
-    const host: HTMLElement = inject(ElementRef).nativeElement;
-    host.addEventListener('click', (e) => this.afterDrag(e), { capture: true });
     // Every row measures first and then moves, so that rows built together lay out once.
     afterNextRender({
       // On its initial slide where there are more than fit; a row that fits stands still.
@@ -142,35 +137,10 @@ export class HomeRowComponent {
   /** A mouse drags the row; touch and pens scroll it natively. */
   protected press(down: PointerEvent): void {
     if (down.pointerType !== 'mouse' || down.button !== 0) return;
-    const el = this.strip().nativeElement;
-    const x0 = down.clientX;
-    const left0 = el.scrollLeft;
-    this.dragged = false;
-    const move = (e: PointerEvent) => {
-      if (!this.dragged && Math.abs(e.clientX - x0) < DRAG_PX) return;
-      if (!this.dragged) {
-        this.dragged = true;
-        this.dragging.set(true);
-      }
-      el.scrollLeft = left0 - (e.clientX - x0);
-    };
-    const up = () => {
-      window.removeEventListener('pointermove', move);
-      window.removeEventListener('pointerup', up);
-      window.removeEventListener('pointercancel', up);
+    this.drag.follow(down, this.strip().nativeElement, {
+      start: () => this.dragging.set(true),
       // Snapping comes back on and settles the row on the nearest slide.
-      this.dragging.set(false);
-    };
-    window.addEventListener('pointermove', move);
-    window.addEventListener('pointerup', up);
-    window.addEventListener('pointercancel', up);
-  }
-
-  /** The click that ends a drag does not open the series under the pointer. */
-  private afterDrag(event: MouseEvent): void {
-    if (!this.dragged) return;
-    this.dragged = false;
-    event.preventDefault();
-    event.stopPropagation();
+      end: () => this.dragging.set(false),
+    });
   }
 }

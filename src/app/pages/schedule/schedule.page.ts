@@ -18,7 +18,12 @@ import { LoadFailedComponent } from '../../shared/load-failed.component';
 import { recordsOf, textOf } from '../../shared/reply-records';
 import { ScreenLoads } from '../../shared/screen-loads';
 import { HomeRowComponent, RowOptions } from './home-row.component';
-import { BannerCarouselComponent, BannerOptions, BannerSlide } from './banner-carousel.component';
+import {
+  BannerCarouselComponent,
+  BannerOptions,
+  BannerSlide,
+  openingIndex,
+} from './banner-carousel.component';
 
 /** Wait before a pull-to-refresh reloads. */
 export const REFRESH_WAIT_MS = 2000;
@@ -153,7 +158,7 @@ export class SchedulePage implements OnDestroy {
       .then(() => {
         // No banner picture to wait for: the screen shows its own state at once.
         const list = this.banners();
-        if (!list[this.firstShown(list)]?.banner_image) dropBootShell();
+        if (!list[openingIndex(list.length, this.slideOpts)]?.banner_image) dropBootShell();
       });
     void this.loads.run(
       'home rows',
@@ -171,11 +176,6 @@ export class SchedulePage implements OnDestroy {
       void (event.target as HTMLIonRefresherElement).complete();
     }, REFRESH_WAIT_MS);
     this.timers.add(timer);
-  }
-
-  /** The banner the carousel opens on: the second, when there are two or more. */
-  protected firstShown(list: readonly Banner[]): number {
-    return list.length > 1 ? 1 : 0;
   }
 
   /** The still first screen of index.html goes once the banner it showed is painted for real. */
