@@ -1,4 +1,5 @@
 import {
+  APP_BOOTSTRAP_LISTENER,
   ApplicationConfig,
   EnvironmentProviders,
   ErrorHandler,
@@ -15,6 +16,7 @@ import {
   TitleStrategy,
   Router,
   provideRouter,
+  withDisabledInitialNavigation,
   withNavigationErrorHandler,
 } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
@@ -66,11 +68,29 @@ function unknownAddress(e: NavigationError): RedirectCommand | void {
   }
 }
 
+/**
+ * The first navigation (finding the screen, building the tabs and home) runs as a task of its
+ * own after the shell's components are made, instead of in the same long task: the browser can
+ * take a tap or a frame in between.
+ */
+const firstNavigationApart = {
+  provide: APP_BOOTSTRAP_LISTENER,
+  multi: true,
+  useFactory: () => {
+    const router = inject(Router);
+    return () => setTimeout(() => router.initialNavigation());
+  },
+};
+
 export const appConfig: ApplicationConfig = {
   providers: [
     provideIonic({ hardwareBackButton: true }),
+    // The services are made in one task and the shell's components in the next: one long task
+    // less at start, with no wait between the two.
+    provideAppInitializer(() => new Promise<void>((resolve) => setTimeout(resolve))),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideRouter(routes, withNavigationErrorHandler(unknownAddress)),
+    provideRouter(routes, withNavigationErrorHandler(unknownAddress), withDisabledInitialNavigation()),
+    firstNavigationApart,
     { provide: TitleStrategy, useExisting: PageTitles },
     { provide: ErrorHandler, useClass: LoggingErrorHandler },
     // Without zone.js, errors and rejections that escape a `void` call reach the handler only through these.

@@ -23,6 +23,11 @@ const GONE_ON = [
 
 const shell = (): HTMLElement | null => globalThis.document?.getElementById(SHELL_ID) ?? null;
 
+/** The still home screen of index.html is still over the app. */
+export function bootShellShown(): boolean {
+  return !!shell();
+}
+
 export function dropBootShell(): void {
   shell()?.remove();
 }

@@ -7,6 +7,7 @@ import {
   computed,
   inject,
   input,
+  linkedSignal,
   output,
   signal,
   viewChild,
@@ -112,8 +113,8 @@ export class BannerCarouselComponent {
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private readonly track = viewChild.required<ElementRef<HTMLElement>>('track');
 
-  /** The banner in view, by its place in `slides`. */
-  protected readonly current = signal(0);
+  /** The banner in view, by its place in `slides`: the first render already shows the one opened on. */
+  protected readonly current = linkedSignal(() => this.first());
   protected readonly started = signal(false);
   /** Snapping is off while the carousel moves itself or a mouse drags it. */
   protected readonly free = signal(false);
@@ -147,12 +148,11 @@ export class BannerCarouselComponent {
 
   constructor() {
     const destroyRef = inject(DestroyRef);
+    // No layout is read here: the size watcher's first report, which comes after the browser's
+    // own layout of the frame, places the track on the banner opened on and starts the advance.
     afterNextRender({
-      earlyRead: () => this.track().nativeElement.clientWidth,
-      write: (width) => {
+      write: () => {
         const el = this.track().nativeElement;
-        this.current.set(this.first());
-        el.scrollLeft = this.openAt() * width;
         const onScroll = () => this.scrolled();
         el.addEventListener('scroll', onScroll, { passive: true });
         const onEnd = () => this.settle();
@@ -166,6 +166,10 @@ export class BannerCarouselComponent {
         // A new width (turning the phone) keeps the same banner in view.
         const sized = new ResizeObserver(() => {
           if (!this.moving) el.scrollLeft = this.shownAt() * el.clientWidth;
+          if (!this.started()) {
+            this.started.set(true);
+            this.plan();
+          }
         });
         sized.observe(el);
         destroyRef.onDestroy(() => {
@@ -180,8 +184,6 @@ export class BannerCarouselComponent {
           sized.disconnect();
         });
         this.hold('hidden', document.hidden);
-        this.started.set(true);
-        this.plan();
       },
     });
   }

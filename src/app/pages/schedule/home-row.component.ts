@@ -1,8 +1,9 @@
 import {
   ChangeDetectionStrategy,
   Component,
-  computed,
+  DestroyRef,
   ElementRef,
+  computed,
   afterNextRender,
   inject,
   input,
@@ -116,20 +117,25 @@ export class HomeRowComponent {
   private readonly drag = new MouseDrag(inject(ElementRef).nativeElement);
 
   constructor() {
-    // Every row measures first and then moves, so that rows built together lay out once.
+    const destroyRef = inject(DestroyRef);
+    // The size watcher reports after the browser's own layout, so no row forces one, and only
+    // once the row is on screen with a width (a screen may be built while still hidden).
     afterNextRender({
-      // On its initial slide where there are more than fit; a row that fits stands still.
-      earlyRead: () => {
+      write: () => {
+        if (this.ghost()) return;
         const el = this.strip().nativeElement;
-        const first = el.children[0] as HTMLElement | undefined;
-        const shown = el.children[this.options().initialSlide] as HTMLElement | undefined;
-        return !this.ghost() && first && shown && el.scrollWidth > el.clientWidth
-          ? shown.offsetLeft - first.offsetLeft
-          : null;
-      },
-      write: (left) => {
-        if (left !== null) this.strip().nativeElement.scrollLeft = left;
-        this.started.set(!this.ghost());
+        const sized = new ResizeObserver(() => {
+          if (!el.clientWidth) return;
+          sized.disconnect();
+          // On its initial slide where there are more than fit; a row that fits stands still.
+          const first = el.children[0] as HTMLElement | undefined;
+          const shown = el.children[this.options().initialSlide] as HTMLElement | undefined;
+          if (first && shown && el.scrollWidth > el.clientWidth)
+            el.scrollLeft = shown.offsetLeft - first.offsetLeft;
+          this.started.set(true);
+        });
+        sized.observe(el);
+        destroyRef.onDestroy(() => sized.disconnect());
       },
     });
   }

@@ -3,7 +3,7 @@ import { Config } from '@ionic/angular/config';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { dropBootShell, dropBootShellWhenPainted } from '../../platform/boot-shell';
+import { bootShellShown, dropBootShell, dropBootShellWhenPainted } from '../../platform/boot-shell';
 import { DeviceId } from '../../platform/device-id';
 import { Backend } from '../../providers/backend';
 import { DownloadsList } from '../../downloads/downloads-list';
@@ -81,6 +81,11 @@ export class SchedulePage implements OnDestroy {
   protected readonly ios = inject(Config).get('mode') === 'ios';
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   protected readonly loads = new ScreenLoads();
+  /**
+   * Under the still home screen of index.html, the screen is built in the task after the tabs
+   * around it, not in the same long one; nobody sees the step.
+   */
+  protected readonly built = signal(!bootShellShown());
 
   /** One banner per view; it goes on after the user has swiped, a pointer resting on it pauses it. */
   protected readonly slideOpts: BannerOptions = {
@@ -141,6 +146,13 @@ export class SchedulePage implements OnDestroy {
   constructor() {
     // Asked for as the screen is created, before its first render, not after it.
     this.updateSchedule();
+    if (!this.built()) {
+      const timer = setTimeout(() => {
+        this.timers.delete(timer);
+        this.built.set(true);
+      });
+      this.timers.add(timer);
+    }
   }
 
   ngOnDestroy(): void {
