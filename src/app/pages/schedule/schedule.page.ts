@@ -82,10 +82,11 @@ export class SchedulePage implements OnDestroy {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   protected readonly loads = new ScreenLoads();
   /**
-   * Under the still home screen of index.html, the screen is built in the task after the tabs
-   * around it, not in the same long one; nobody sees the step.
+   * Under the still home screen of index.html, the screen is built in steps, each a task of its
+   * own after the tabs around it: the header and the banner (1), then the rows (2). Nobody sees
+   * the steps; otherwise it is built at once.
    */
-  protected readonly built = signal(!bootShellShown());
+  protected readonly step = signal(bootShellShown() ? 0 : 2);
 
   /** One banner per view; it goes on after the user has swiped, a pointer resting on it pauses it. */
   protected readonly slideOpts: BannerOptions = {
@@ -146,13 +147,16 @@ export class SchedulePage implements OnDestroy {
   constructor() {
     // Asked for as the screen is created, before its first render, not after it.
     this.updateSchedule();
-    if (!this.built()) {
-      const timer = setTimeout(() => {
-        this.timers.delete(timer);
-        this.built.set(true);
-      });
-      this.timers.add(timer);
-    }
+    if (this.step() < 2) this.nextStep();
+  }
+
+  private nextStep(): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      this.step.update((n) => n + 1);
+      if (this.step() < 2) this.nextStep();
+    });
+    this.timers.add(timer);
   }
 
   ngOnDestroy(): void {
