@@ -17,21 +17,30 @@ export async function setDeviceId(page: Page, id: string): Promise<void> {
 }
 
 async function openStore(page: Page): Promise<void> {
-  // The app creates its database on its first store operation, which the shell makes at start.
+  // The app creates its database on its first store operation, which the shell makes at start,
+  // in two steps (an empty database, then its table). The check answers through a promise, which
+  // waitForFunction does not wait for (it took the promise itself as a yes), so it is polled here.
   if (!page.url().startsWith('http')) await page.goto('/app/tabs/schedule');
-  await page.waitForFunction(
-    ({ name, store }) =>
-      new Promise<boolean>((resolve) => {
-        const req = indexedDB.open(name);
-        req.onsuccess = () => {
-          const ok = req.result.objectStoreNames.contains(store);
-          req.result.close();
-          resolve(ok);
-        };
-        req.onerror = () => resolve(false);
-      }),
-    DB,
-  );
+  const ready = () =>
+    page.evaluate(
+      ({ name, store }) =>
+        new Promise<boolean>((resolve) => {
+          const req = indexedDB.open(name);
+          // Asked before the app has made it, an open would make an empty database of its own:
+          // it is called off instead.
+          req.onupgradeneeded = () => req.transaction?.abort();
+          req.onsuccess = () => {
+            const ok = req.result.objectStoreNames.contains(store);
+            req.result.close();
+            resolve(ok);
+          };
+          req.onerror = () => resolve(false);
+        }),
+      DB,
+    );
+  await expect
+    .poll(ready, { message: "the app's store is made", timeout: 20_000, intervals: [50] })
+    .toBe(true);
 }
 
 /** Writes keys into the app's local store (values keep their types); the app sees them on its next read. */
@@ -41,7 +50,9 @@ export async function seedStore(page: Page, entries: Record<string, unknown>): P
     ({ db, entries }) =>
       new Promise<void>((resolve, reject) => {
         const req = indexedDB.open(db.name);
+        req.onerror = () => reject(req.error);
         req.onsuccess = () => {
+          req.result.onversionchange = () => req.result.close();
           const tx = req.result.transaction(db.store, 'readwrite');
           for (const [key, value] of Object.entries(entries)) {
             if (value === undefined) tx.objectStore(db.store).delete(key);
@@ -65,7 +76,9 @@ export async function readStore(page: Page, key: string): Promise<unknown> {
     ({ db, key }) =>
       new Promise<unknown>((resolve, reject) => {
         const req = indexedDB.open(db.name);
+        req.onerror = () => reject(req.error);
         req.onsuccess = () => {
+          req.result.onversionchange = () => req.result.close();
           const get = req.result.transaction(db.store, 'readonly').objectStore(db.store).get(key);
           get.onsuccess = () => {
             req.result.close();

@@ -12,7 +12,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { createUser, loginInStore } from '../../e2e/helpers.ts';
-import { longTasks, phoneContext, recordLongTasks } from '../lib/page.ts';
+import { longTasks, phoneContext, recordLongTasks, recordsStored, within } from '../lib/page.ts';
 import { median, ms } from '../lib/stats.ts';
 import type { StandIn } from '../lib/stand-in.ts';
 import type { Context, Row } from '../lib/types.ts';
@@ -128,8 +128,8 @@ async function once(ctx: Context, server: StandIn, url: string, link?: number) {
   await icon.waitFor();
   await page.waitForLoadState('networkidle');
 
-  const raw = await rawFetch(page, url);
-  const written = await fetchAndWrite(page, url);
+  const raw = await within(120_000, 'raw fetch', rawFetch(page, url));
+  const written = await within(120_000, 'fetch and write', fetchAndWrite(page, url));
 
   // Overlay count on every frame: all toasts, and progress toasts ("Downloading 42%").
   await page.evaluate(() => {
@@ -162,31 +162,8 @@ async function once(ctx: Context, server: StandIn, url: string, link?: number) {
   await best.click();
 
   // The record stored: polled in the page from the app's own database.
-  const saved = await page.evaluate(
-    (file) =>
-      new Promise<number>((resolve, reject) => {
-        const until = performance.now() + 120_000;
-        const poll = () => {
-          const req = indexedDB.open('_ionicstorage');
-          req.onsuccess = () => {
-            const get = req.result
-              .transaction('_ionickv', 'readonly')
-              .objectStore('_ionickv')
-              .get('orvella_downloads');
-            get.onsuccess = () => {
-              req.result.close();
-              const list = get.result as { filename?: string }[] | undefined;
-              if (Array.isArray(list) && list.some((r) => r.filename === `videos/${file}`))
-                resolve(performance.timeOrigin + performance.now());
-              else if (performance.now() > until) reject(new Error('no downloads record after 120 s'));
-              else setTimeout(poll, 20);
-            };
-          };
-        };
-        poll();
-      }),
-    FILE,
-  );
+  const saved =
+    (await page.evaluate(() => performance.timeOrigin)) + (await recordsStored(page, [FILE], 120_000, 20));
   const tasks = await longTasks(page, tap);
   const toasts = await page.evaluate(
     () => (window as unknown as { __toasts: { all: number; progress: number } }).__toasts,

@@ -9,7 +9,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createUser, loginInStore } from '../../e2e/helpers.ts';
-import { longTasks, phoneContext, recordLongTasks } from '../lib/page.ts';
+import { longTasks, phoneContext, recordLongTasks, recordsStored } from '../lib/page.ts';
 import { median, ms } from '../lib/stats.ts';
 import type { Context, Row } from '../lib/types.ts';
 
@@ -91,31 +91,7 @@ async function once(ctx: Context, url: string) {
     return times;
   });
 
-  const saved = await page.evaluate(
-    (files) =>
-      new Promise<number>((resolve, reject) => {
-        const until = performance.now() + 180_000;
-        const poll = () => {
-          const req = indexedDB.open('_ionicstorage');
-          req.onsuccess = () => {
-            const get = req.result
-              .transaction('_ionickv', 'readonly')
-              .objectStore('_ionickv')
-              .get('orvella_downloads');
-            get.onsuccess = () => {
-              req.result.close();
-              const list = (get.result ?? []) as { filename?: string }[];
-              if (files.every((f) => Array.isArray(list) && list.some((r) => r.filename === `videos/${f}`)))
-                resolve(performance.now());
-              else if (performance.now() > until) reject(new Error('records missing after 180 s'));
-              else setTimeout(poll, 50);
-            };
-          };
-        };
-        poll();
-      }),
-    FILES,
-  );
+  const saved = await recordsStored(page, FILES, 180_000, 50);
   const tasks = await longTasks(page, tap);
   const figures = await page.evaluate(
     () => (window as unknown as { __figures: Record<number, number[]> }).__figures,

@@ -83,3 +83,64 @@ export function responseEnd(page: Page, part: string): Promise<number> {
     return hits[hits.length - 1].responseEnd;
   }, part);
 }
+
+/** Rejects with a message when `work` has not settled within `ms`: a page script has no time limit of its own. */
+export function within<T>(ms: number, what: string, work: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what}: nothing after ${ms / 1000} s`)), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * Resolves with `performance.now()` in the page once the app's downloads list holds a record for
+ * every one of `files` (its `videos/` objects), read from the app's own database every `everyMs`.
+ * A read that fails (the database not made yet, a store not there yet, a blocked open) is tried
+ * again, never left hanging.
+ */
+export function recordsStored(page: Page, files: string[], limitMs: number, everyMs = 20): Promise<number> {
+  const work = page.evaluate(
+    ({ files, limitMs, everyMs }) =>
+      new Promise<number>((resolve, reject) => {
+        const until = performance.now() + limitMs;
+        const again = () => {
+          if (performance.now() > until) reject(new Error(`records missing after ${limitMs / 1000} s`));
+          else setTimeout(poll, everyMs);
+        };
+        const poll = () => {
+          const req = indexedDB.open('_ionicstorage');
+          // Never make the app's database before the app does (it would lack the app's table).
+          req.onupgradeneeded = () => req.transaction?.abort();
+          req.onerror = again;
+          req.onblocked = again;
+          req.onsuccess = () => {
+            const db = req.result;
+            try {
+              const get = db
+                .transaction('_ionickv', 'readonly')
+                .objectStore('_ionickv')
+                .get('orvella_downloads');
+              get.onerror = () => {
+                db.close();
+                again();
+              };
+              get.onsuccess = () => {
+                db.close();
+                const list = get.result as { filename?: string }[] | undefined;
+                if (Array.isArray(list) && files.every((f) => list.some((r) => r.filename === `videos/${f}`)))
+                  resolve(performance.now());
+                else again();
+              };
+            } catch {
+              db.close();
+              again();
+            }
+          };
+        };
+        poll();
+      }),
+    { files, limitMs, everyMs },
+  );
+  return within(limitMs + 30_000, 'downloads record', work);
+}
