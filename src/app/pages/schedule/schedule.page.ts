@@ -28,6 +28,9 @@ import {
 /** Wait before a pull-to-refresh reloads. */
 export const REFRESH_WAIT_MS = 2000;
 
+/** The home screen's last build step (see `step`). */
+const LAST_STEP = 3;
+
 /** Rows 1 to 3 show larger slides than the rows after them. */
 const FIRST_ROWS = 3;
 
@@ -83,10 +86,10 @@ export class SchedulePage implements OnDestroy {
   protected readonly loads = new ScreenLoads();
   /**
    * Under the still home screen of index.html, the screen is built in steps, each a task of its
-   * own after the tabs around it: the header and the banner (1), then the rows (2). Nobody sees
+   * own after the tabs around it: the header (1), the banner (2), then the rows (3). Nobody sees
    * the steps; otherwise it is built at once.
    */
-  protected readonly step = signal(bootShellShown() ? 0 : 2);
+  protected readonly step = signal(bootShellShown() ? 0 : LAST_STEP);
 
   /** One banner per view; it goes on after the user has swiped, a pointer resting on it pauses it. */
   protected readonly slideOpts: BannerOptions = {
@@ -147,14 +150,14 @@ export class SchedulePage implements OnDestroy {
   constructor() {
     // Asked for as the screen is created, before its first render, not after it.
     this.updateSchedule();
-    if (this.step() < 2) this.nextStep();
+    if (this.step() < LAST_STEP) this.nextStep();
   }
 
   private nextStep(): void {
     const timer = setTimeout(() => {
       this.timers.delete(timer);
       this.step.update((n) => n + 1);
-      if (this.step() < 2) this.nextStep();
+      if (this.step() < LAST_STEP) this.nextStep();
     });
     this.timers.add(timer);
   }
