@@ -29,6 +29,8 @@ test.describe('the first screen before the app has loaded', () => {
     await expect(shell(page)).toHaveCount(0);
     await expect(page.locator('app-banner-carousel .slide:not([inert])')).toBeVisible();
     await expect(page.locator('app-schedule section.row').first()).toBeVisible();
+    // The tab bar, made after the tabs under the still screen, still shows the tab in view.
+    await expect(page.locator('ion-tab-button[tab="schedule"]')).toHaveClass(/tab-selected/);
     expect(asked).toEqual({ '/api/banner': 1, '/api/videos': 1 });
   });
 

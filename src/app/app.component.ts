@@ -15,6 +15,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { NavController } from '@ionic/angular/nav-controller';
 import { AppShell } from './platform/app-shell';
+import { shellSteps } from './platform/boot-shell';
 import { DeviceId } from './platform/device-id';
 import { Push } from './platform/push';
 import { UpdateSource } from './platform/updates';
@@ -94,6 +95,7 @@ export class AppComponent implements OnInit {
   protected readonly loggedIn = signal(false);
   /** The menu's entries cost start-up time on a phone, where the menu starts closed. */
   protected readonly menuBuilt = signal(globalThis.matchMedia?.(SPLIT_PANE_WIDTH).matches ?? true);
+  protected readonly step = shellSteps(1);
   protected readonly dark = true;
   lastTimeBackPress = 0;
   readonly timePeriodToExit = 2000;

@@ -1,4 +1,4 @@
-import { DestroyRef, inject, provideEnvironmentInitializer } from '@angular/core';
+import { DestroyRef, type Signal, inject, provideEnvironmentInitializer, signal } from '@angular/core';
 import { NavigationEnd, NavigationStart, Router } from '@angular/router';
 
 // index.html paints a still picture of the home screen (#boot-shell) over the app until the
@@ -26,6 +26,28 @@ const shell = (): HTMLElement | null => globalThis.document?.getElementById(SHEL
 /** The still home screen of index.html is still over the app. */
 export function bootShellShown(): boolean {
   return !!shell();
+}
+
+/**
+ * A build-step counter for a component made under the still home screen: 0 at first, then one
+ * more in each task after, up to `last`, so that its pieces are made in tasks of their own and
+ * the browser gets a turn (a tap, a frame) in between. Nobody sees the steps. Without the shell
+ * it stands at `last` at once. Call it in an injection context.
+ */
+export function shellSteps(last: number): Signal<number> {
+  const step = signal(bootShellShown() ? 0 : last);
+  if (step() < last) {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const next = () => {
+      timer = setTimeout(() => {
+        step.update((n) => n + 1);
+        if (step() < last) next();
+      });
+    };
+    next();
+    inject(DestroyRef).onDestroy(() => clearTimeout(timer));
+  }
+  return step.asReadonly();
 }
 
 export function dropBootShell(): void {

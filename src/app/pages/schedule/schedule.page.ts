@@ -3,7 +3,7 @@ import { Config } from '@ionic/angular/config';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { bootShellShown, dropBootShell, dropBootShellWhenPainted } from '../../platform/boot-shell';
+import { dropBootShell, dropBootShellWhenPainted, shellSteps } from '../../platform/boot-shell';
 import { DeviceId } from '../../platform/device-id';
 import { Backend } from '../../providers/backend';
 import { DownloadsList } from '../../downloads/downloads-list';
@@ -29,7 +29,7 @@ import {
 export const REFRESH_WAIT_MS = 2000;
 
 /** The home screen's last build step (see `step`). */
-const LAST_STEP = 3;
+const LAST_STEP = 4;
 
 /** Rows 1 to 3 show larger slides than the rows after them. */
 const FIRST_ROWS = 3;
@@ -86,10 +86,10 @@ export class SchedulePage implements OnDestroy {
   protected readonly loads = new ScreenLoads();
   /**
    * Under the still home screen of index.html, the screen is built in steps, each a task of its
-   * own after the tabs around it: the header (1), the banner (2), then the rows (3). Nobody sees
-   * the steps; otherwise it is built at once.
+   * own after the tabs around it: the header (1), the content (2), the banner (3), then the rows
+   * (4). Nobody sees the steps; otherwise it is built at once.
    */
-  protected readonly step = signal(bootShellShown() ? 0 : LAST_STEP);
+  protected readonly step = shellSteps(LAST_STEP);
 
   /** One banner per view; it goes on after the user has swiped, a pointer resting on it pauses it. */
   protected readonly slideOpts: BannerOptions = {
@@ -150,16 +150,6 @@ export class SchedulePage implements OnDestroy {
   constructor() {
     // Asked for as the screen is created, before its first render, not after it.
     this.updateSchedule();
-    if (this.step() < LAST_STEP) this.nextStep();
-  }
-
-  private nextStep(): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      this.step.update((n) => n + 1);
-      if (this.step() < LAST_STEP) this.nextStep();
-    });
-    this.timers.add(timer);
   }
 
   ngOnDestroy(): void {

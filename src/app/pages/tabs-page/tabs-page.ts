@@ -5,8 +5,10 @@ import {
   Component,
   DestroyRef,
   OnInit,
+  computed,
   inject,
   signal,
+  viewChild,
 } from '@angular/core';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
@@ -15,6 +17,7 @@ import { defineCustomElement as defineTabButton } from '@ionic/core/components/i
 import { IonTabs } from '../../shared/ion-tabs.component';
 import { addIcons } from 'ionicons';
 import { download, home, person, playForward } from 'ionicons/icons';
+import { shellSteps } from '../../platform/boot-shell';
 import { UserData } from '../../providers/user-data';
 
 // The tab buttons, their icons and labels are plain Ionic elements: none has an input or an
@@ -36,6 +39,18 @@ export class TabsPage implements OnInit, AfterViewInit {
   private readonly destroyRef = inject(DestroyRef);
 
   protected readonly isLoggedIn = signal(false);
+  /** 1 once the tab bar is made: under the still first screen, one task after the tabs. */
+  protected readonly step = shellSteps(1);
+  private readonly tabs = viewChild(IonTabs);
+  /**
+   * The tab in view when the bar is made. The tabs tell the bar of each change of tab; one made
+   * after the first tab opened has to be told which it is, once.
+   */
+  protected readonly firstTab = computed(() => {
+    const tabs = this.step() > 0 ? this.tabs() : undefined;
+    // Before the tabs' own view is made there is no tab in view yet; the tabs tell the bar later.
+    return tabs?.outlet ? tabs.getSelected() : undefined;
+  });
   private readonly follow = () => void this.readLoginState();
 
   constructor() {
