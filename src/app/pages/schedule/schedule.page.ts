@@ -28,11 +28,12 @@ import {
 /** Wait before a pull-to-refresh reloads. */
 export const REFRESH_WAIT_MS = 2000;
 
-/** The home screen's last build step (see `step`). */
-const LAST_STEP = 4;
-
 /** Rows 1 to 3 show larger slides than the rows after them. */
 const FIRST_ROWS = 3;
+
+/** The home screen's build steps (see `step`): the rows from the fourth, one row a step. */
+const ROWS_STEP = 4;
+const LAST_STEP = ROWS_STEP + FIRST_ROWS - 1;
 
 const rowBreakpoints = (perViewAt640: number): RowOptions['breakpoints'] => ({
   640: { slidesPerView: perViewAt640, spaceBetween: 10 },
@@ -49,6 +50,8 @@ interface HomeRow {
   opts: RowOptions;
   /** Rows 1 to 3 are built with the screen; later rows when they come near the view. */
   first: boolean;
+  /** The build step from which the row is there (with the last of the first rows, after them). */
+  step: number;
 }
 
 /**
@@ -86,8 +89,8 @@ export class SchedulePage implements OnDestroy {
   protected readonly loads = new ScreenLoads();
   /**
    * Under the still home screen of index.html, the screen is built in steps, each a task of its
-   * own after the tabs around it: the header (1), the content (2), the banner (3), then the rows
-   * (4). Nobody sees the steps; otherwise it is built at once.
+   * own after the tabs around it: the header (1), the content (2), the banner (3), then the first
+   * rows one by one (4 to 6). Nobody sees the steps; otherwise it is built at once.
    */
   protected readonly step = shellSteps(LAST_STEP);
 
@@ -132,6 +135,7 @@ export class SchedulePage implements OnDestroy {
       vids: recordsOf<Series>(Array.isArray(c.vids) ? c.vids : [], 'home row'),
       opts: i < FIRST_ROWS ? this.commonOptsFirst : this.commonOpts,
       first: i < FIRST_ROWS,
+      step: ROWS_STEP + Math.min(i, FIRST_ROWS - 1),
     })),
   );
 
