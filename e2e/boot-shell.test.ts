@@ -23,10 +23,25 @@ test.describe('the first screen before the app has loaded', () => {
       await new Promise((r) => setTimeout(r, 800));
       await route.continue();
     });
+    // How many rows the screen has at the moment the still screen goes.
+    await page.addInitScript(() => {
+      new MutationObserver((_, observer) => {
+        if (document.readyState === 'loading' || document.getElementById('boot-shell')) return;
+        const w = window as unknown as { rowsWhenShellWent: number };
+        w.rowsWhenShellWent = document.querySelectorAll('app-schedule section.row').length;
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
     await page.goto('/app/tabs/schedule');
     await expect(shell(page)).toBeVisible();
     await expect(shell(page).locator('#bs-banner')).toHaveAttribute('src', /\/images\/banners\//);
     await expect(shell(page)).toHaveCount(0);
+    // It never gives way to a screen still being made.
+    const rows = await page.locator('app-schedule section.row').count();
+    expect(rows).toBeGreaterThan(2);
+    expect(
+      await page.evaluate(() => (window as unknown as { rowsWhenShellWent: number }).rowsWhenShellWent),
+    ).toBe(rows);
     await expect(page.locator('app-banner-carousel .slide:not([inert])')).toBeVisible();
     await expect(page.locator('app-schedule section.row').first()).toBeVisible();
     // The tab bar, made after the tabs under the still screen, still shows the tab in view.

@@ -1,7 +1,7 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
-import { dropBootShell, provideBootShell } from './boot-shell';
+import { dropBootShell, provideBootShell, shellSteps } from './boot-shell';
 
 @Component({ template: '' })
 class Blank {}
@@ -48,4 +48,40 @@ describe('the still home screen of index.html', () => {
       expect(shellShown()).toBe(false);
     },
   );
+});
+
+describe('build steps under the still home screen', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    dropBootShell();
+    vi.useRealTimers();
+  });
+
+  const steps = (shell: boolean) => {
+    if (shell) document.body.append(Object.assign(document.createElement('div'), { id: 'boot-shell' }));
+    return TestBed.runInInjectionContext(() => shellSteps(3));
+  };
+
+  it('count up one a task under the shell', () => {
+    const step = steps(true);
+    const seen = [step()];
+    for (let i = 0; i < 4; i++) {
+      vi.advanceTimersToNextTimer();
+      seen.push(step());
+    }
+    expect(seen).toEqual([0, 1, 2, 3, 3]);
+  });
+
+  it('stand at the last at once without the shell', () => {
+    expect(steps(false)()).toBe(3);
+  });
+
+  it('go to the last at once when the shell goes midway', () => {
+    const step = steps(true);
+    vi.advanceTimersToNextTimer();
+    dropBootShell();
+    vi.advanceTimersToNextTimer();
+    expect(step()).toBe(3);
+    expect(vi.getTimerCount()).toBe(0);
+  });
 });

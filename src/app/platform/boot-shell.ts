@@ -32,7 +32,8 @@ export function bootShellShown(): boolean {
  * A build-step counter for a component made under the still home screen: 0 at first, then one
  * more in each task after, up to `last`, so that its pieces are made in tasks of their own and
  * the browser gets a turn (a tap, a frame) in between. Nobody sees the steps. Without the shell
- * it stands at `last` at once. Call it in an injection context.
+ * it stands at `last` at once, and goes there at once when the shell goes. Call it in an
+ * injection context.
  */
 export function shellSteps(last: number): Signal<number> {
   const step = signal(bootShellShown() ? 0 : last);
@@ -40,7 +41,8 @@ export function shellSteps(last: number): Signal<number> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const next = () => {
       timer = setTimeout(() => {
-        step.update((n) => n + 1);
+        // Once the shell has gone (a failed banner, the user's touch), the rest comes at once.
+        step.update((n) => (bootShellShown() ? n + 1 : last));
         if (step() < last) next();
       });
     };

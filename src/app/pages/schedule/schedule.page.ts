@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnDestroy,
+  computed,
+  effect,
+  inject,
+  signal,
+} from '@angular/core';
 import { Config } from '@ionic/angular/config';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
@@ -93,6 +101,8 @@ export class SchedulePage implements OnDestroy {
    * rows one by one (4 to 6). Nobody sees the steps; otherwise it is built at once.
    */
   protected readonly step = shellSteps(LAST_STEP);
+  /** The picture of the banner opened on, once painted (null: it had none, or it failed). */
+  private readonly paintedBanner = signal<HTMLImageElement | null | undefined>(undefined);
 
   /** One banner per view; it goes on after the user has swiped, a pointer resting on it pauses it. */
   protected readonly slideOpts: BannerOptions = {
@@ -154,6 +164,12 @@ export class SchedulePage implements OnDestroy {
   constructor() {
     // Asked for as the screen is created, before its first render, not after it.
     this.updateSchedule();
+    // The still first screen goes once the real banner is painted and the rows under it are
+    // built, so that it never gives way to a screen still being made.
+    effect(() => {
+      const picture = this.paintedBanner();
+      if (picture !== undefined && this.step() === LAST_STEP) dropBootShellWhenPainted(picture);
+    });
   }
 
   ngOnDestroy(): void {
@@ -193,7 +209,7 @@ export class SchedulePage implements OnDestroy {
 
   /** The still first screen of index.html goes once the banner it showed is painted for real. */
   protected bannerPainted(event: Event): void {
-    dropBootShellWhenPainted(event.target instanceof HTMLImageElement ? event.target : null);
+    this.paintedBanner.set(event.target instanceof HTMLImageElement ? event.target : null);
   }
 
   /** A banner or tile is named by its series' title, or by the title its slug reads as. */
