@@ -24,7 +24,7 @@ const GONE_ON = [
 const shell = (): HTMLElement | null => globalThis.document?.getElementById(SHELL_ID) ?? null;
 
 /** The still home screen of index.html is still over the app. */
-export function bootShellShown(): boolean {
+function bootShellShown(): boolean {
   return !!shell();
 }
 

@@ -207,7 +207,7 @@ export class SchedulePage implements OnDestroy {
     this.timers.add(timer);
   }
 
-  /** The still first screen of index.html goes once the banner it showed is painted for real. */
+  /** The banner opened on has painted its picture (or failed to): see the constructor. */
   protected bannerPainted(event: Event): void {
     this.paintedBanner.set(event.target instanceof HTMLImageElement ? event.target : null);
   }
