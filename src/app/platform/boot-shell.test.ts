@@ -57,9 +57,10 @@ describe('build steps under the still home screen', () => {
     vi.useRealTimers();
   });
 
-  const steps = (shell: boolean) => {
-    if (shell) document.body.append(Object.assign(document.createElement('div'), { id: 'boot-shell' }));
-    return TestBed.runInInjectionContext(() => shellSteps(3));
+  const steps = (shell: boolean, last = 3) => {
+    if (shell && !document.getElementById('boot-shell'))
+      document.body.append(Object.assign(document.createElement('div'), { id: 'boot-shell' }));
+    return TestBed.runInInjectionContext(() => shellSteps(last));
   };
 
   it('count up one a task under the shell', () => {
@@ -72,16 +73,30 @@ describe('build steps under the still home screen', () => {
     expect(seen).toEqual([0, 1, 2, 3, 3]);
   });
 
+  it('take turns between components made in the same task, one step a task in all', () => {
+    const tabs = steps(true, 1);
+    const home = steps(true, 2);
+    // One task at a time is waiting: two due together would both run before the next render.
+    const seen = [[tabs(), home(), vi.getTimerCount()]];
+    for (let i = 0; i < 3; i++) {
+      vi.advanceTimersToNextTimer();
+      seen.push([tabs(), home(), vi.getTimerCount()]);
+    }
+    expect(seen).toEqual([[0, 0, 1], [1, 0, 1], [1, 1, 1], [1, 2, 0]]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('stand at the last at once without the shell', () => {
     expect(steps(false)()).toBe(3);
   });
 
   it('go to the last at once when the shell goes midway', () => {
     const step = steps(true);
+    const other = steps(true, 2);
     vi.advanceTimersToNextTimer();
     dropBootShell();
     vi.advanceTimersToNextTimer();
-    expect(step()).toBe(3);
+    expect([step(), other()]).toEqual([3, 2]);
     expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -29,8 +29,31 @@ function bootShellShown(): boolean {
 }
 
 /**
+ * The build steps still to come, one per task for the whole app: two components made in the
+ * same task (the tabs and the home screen in them) take turns, so that no task makes both.
+ * Each entry moves its component on by one step and says whether it has more to come.
+ */
+const pending: (() => boolean)[] = [];
+let turn: ReturnType<typeof setTimeout> | undefined;
+
+function nextTurn(): void {
+  if (turn !== undefined || !pending.length) return;
+  turn = setTimeout(() => {
+    turn = undefined;
+    if (!bootShellShown()) {
+      // Once the shell has gone (a failed banner, the user's touch), the rest comes at once.
+      for (const advance of pending.splice(0)) advance();
+      return;
+    }
+    const advance = pending.shift();
+    if (advance?.()) pending.push(advance);
+    nextTurn();
+  });
+}
+
+/**
  * A build-step counter for a component made under the still home screen: 0 at first, then one
- * more in each task after, up to `last`, so that its pieces are made in tasks of their own and
+ * more in each of its turns, up to `last`, so that its pieces are made in tasks of their own and
  * the browser gets a turn (a tap, a frame) in between. Nobody sees the steps. Without the shell
  * it stands at `last` at once, and goes there at once when the shell goes. Call it in an
  * injection context.
@@ -38,16 +61,16 @@ function bootShellShown(): boolean {
 export function shellSteps(last: number): Signal<number> {
   const step = signal(bootShellShown() ? 0 : last);
   if (step() < last) {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const next = () => {
-      timer = setTimeout(() => {
-        // Once the shell has gone (a failed banner, the user's touch), the rest comes at once.
-        step.update((n) => (bootShellShown() ? n + 1 : last));
-        if (step() < last) next();
-      });
+    const advance = () => {
+      step.update((n) => (bootShellShown() ? n + 1 : last));
+      return step() < last;
     };
-    next();
-    inject(DestroyRef).onDestroy(() => clearTimeout(timer));
+    pending.push(advance);
+    nextTurn();
+    inject(DestroyRef).onDestroy(() => {
+      const at = pending.indexOf(advance);
+      if (at >= 0) pending.splice(at, 1);
+    });
   }
   return step.asReadonly();
 }
