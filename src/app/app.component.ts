@@ -1,9 +1,8 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { Component, Injector, OnInit, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, Injector, OnInit, inject, signal } from '@angular/core';
 import { Router, RouterLink, RouterLinkActive } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -14,6 +13,7 @@ import { IonRouterLink } from '@ionic/angular/ion-router-link';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { NavController } from '@ionic/angular/nav-controller';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { AppShell } from './platform/app-shell';
 import { shellSteps } from './platform/boot-shell';
 import { DeviceId } from './platform/device-id';
@@ -42,10 +42,17 @@ function hasEarlierEntry(): boolean {
   return typeof id === 'number' && id > 1;
 }
 
+// Every icon is drawn by Ionic's own copy of the icon element, which runs on the component runtime
+// that Ionic's other elements have started already. The icon package's copy would start a second
+// runtime of its own with the first screen (about a tenth of its start-up work in a profile).
+// Whichever copy is defined first draws all icons, and this one is defined before any screen.
+defineIcon();
+
 @Component({
   selector: 'app-root',
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   imports: [
     IonApp,
     IonSplitPane,
@@ -55,7 +62,6 @@ function hasEarlierEntry(): boolean {
     IonListHeader,
     IonMenuToggle,
     IonItem,
-    IonIcon,
     IonLabel,
     IonRouterOutlet,
     IonRouterLink,

@@ -11,7 +11,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
 import { IonTabs } from '../../shared/ion-tabs.component';
