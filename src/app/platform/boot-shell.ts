@@ -47,6 +47,7 @@ function nextTurn(): void {
     }
     const advance = pending.shift();
     if (advance?.()) pending.push(advance);
+    // Set after the step: the render it asked for is queued already, and runs before the next.
     nextTurn();
   });
 }
