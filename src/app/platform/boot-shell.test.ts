@@ -82,7 +82,12 @@ describe('build steps under the still home screen', () => {
       vi.advanceTimersToNextTimer();
       seen.push([tabs(), home(), vi.getTimerCount()]);
     }
-    expect(seen).toEqual([[0, 0, 1], [1, 0, 1], [1, 1, 1], [1, 2, 0]]);
+    expect(seen).toEqual([
+      [0, 0, 1],
+      [1, 0, 1],
+      [1, 1, 1],
+      [1, 2, 0],
+    ]);
     expect(vi.getTimerCount()).toBe(0);
   });
 
