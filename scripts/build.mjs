@@ -5,8 +5,9 @@
 // `ng build`; `--output-path=DIR` writes the same flat layout as www/ into DIR.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, readdirSync, renameSync, rmdirSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, renameSync, rmSync, rmdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { addCompileHints, startScripts } from './compile-hints.mjs';
 
 const defines = ['ORVELLA_PRODUCTION=true'];
 for (const name of [
@@ -19,7 +20,15 @@ for (const name of [
   if (process.env[name] !== undefined) defines.push(`${name}=${JSON.stringify(process.env[name])}`);
 }
 const extra = process.argv.slice(2);
-const args = ['ng', 'build', ...defines.flatMap((d) => ['--define', d]), ...extra];
+// The build's account of its files tells which of them the start runs (below).
+const keepStats = extra.includes('--stats-json');
+const args = [
+  'ng',
+  'build',
+  ...defines.flatMap((d) => ['--define', d]),
+  ...extra,
+  ...(keepStats ? [] : ['--stats-json']),
+];
 // The builder's chunk optimisation merges the many small shared chunks it would emit (one
 // per shared import) into few: a phone on a slow link pays a round trip per file. Without it
 // (NG_BUILD_OPTIMIZE_CHUNKS=0, for a comparison) the start costs less CPU but LCP and TBT get
@@ -41,6 +50,21 @@ if (at >= 0) {
     rmdirSync(nested);
   }
 }
+
+// The scripts of every start are compiled while they download instead of function by function
+// on the main thread: besides the entry, the tab container and the home screen (which the app
+// loads at once when it opens on home) and the key-value store's driver.
+const statsPath = join(out, 'stats.json');
+const stats = JSON.parse(readFileSync(statsPath, 'utf8'));
+if (!keepStats) rmSync(statsPath);
+addCompileHints(
+  out,
+  startScripts(stats, [
+    'src/app/pages/tabs-page/tabs-page.ts',
+    'src/app/pages/schedule/schedule.page.ts',
+    'node_modules/@ionic/storage-angular/',
+  ]),
+);
 
 // index.html's start-up script asks the backend for the home lists before the app has loaded;
 // it reads the backend address from a meta tag, so that the script itself stays the same in

@@ -11,6 +11,7 @@ const first = [
   ['lint', 'npx', ['eslint', '--max-warnings=0', '.']],
   ['unit', 'npx', ['ng', 'test', '--watch=false']],
   ['server', 'npm', ['test', '--workspace', 'server']],
+  ['scripts', 'npx', ['vitest', 'run', '--config', 'scripts/vitest.config.mjs']],
   ['build', 'node', ['scripts/build.mjs', ...(www ? [`--output-path=${www}`] : [])]],
 ];
 const last = ['e2e', 'npx', ['playwright', 'test']];

@@ -1,0 +1,65 @@
+// Chromium's V8 compiles a script's functions lazily, on the main thread, the first time each one
+// is called. A script that starts with this comment is compiled whole while it downloads, on a
+// background thread. Nearly every function of the scripts that open the app runs during the
+// start, so those scripts carry it; screens opened later keep the lazy default.
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/**
+ * The build's output files that every start runs: the entry script, the outputs holding one of
+ * `startModules` (source paths, or a folder ending in '/'), and whatever those import
+ * statically. Dynamic imports are not followed: they load later, or not at all.
+ */
+export function startScripts(metafile, startModules) {
+  const outputs = metafile.outputs;
+  const holds = (file, module) =>
+    Object.keys(outputs[file].inputs).some((input) =>
+      module.endsWith('/') ? input.startsWith(module) : input === module,
+    );
+  const roots = [];
+  for (const [file, output] of Object.entries(outputs)) {
+    if (file.endsWith('.js') && output.entryPoint === 'src/main.ts') roots.push(file);
+  }
+  if (!roots.length) throw new Error('compile hints: the build has no entry script');
+  for (const module of startModules) {
+    const found = Object.keys(outputs).filter((file) => file.endsWith('.js') && holds(file, module));
+    if (!found.length) throw new Error(`compile hints: no output holds ${module}`);
+    roots.push(...found);
+  }
+  const start = new Set();
+  const visit = (file) => {
+    if (start.has(file) || !outputs[file]) return;
+    start.add(file);
+    for (const dep of outputs[file].imports) if (dep.kind === 'import-statement') visit(dep.path);
+  };
+  roots.forEach(visit);
+  return [...start].sort();
+}
+
+/**
+ * Puts the hint at the head of each file in `dir`, moves its source map one line down to match
+ * and gives the service worker's manifest the new hashes.
+ */
+export function addCompileHints(dir, files) {
+  const ngswPath = join(dir, 'ngsw.json');
+  const ngsw = existsSync(ngswPath) ? JSON.parse(readFileSync(ngswPath, 'utf8')) : null;
+  for (const file of files) {
+    const path = join(dir, file);
+    const code = readFileSync(path, 'utf8');
+    if (code.startsWith(COMPILE_HINT)) continue;
+    const hinted = COMPILE_HINT + code;
+    writeFileSync(path, hinted);
+    if (existsSync(path + '.map')) {
+      const map = JSON.parse(readFileSync(path + '.map', 'utf8'));
+      map.mappings = ';' + map.mappings;
+      writeFileSync(path + '.map', JSON.stringify(map));
+    }
+    if (ngsw && ngsw.hashTable[`/${file}`] !== undefined) {
+      ngsw.hashTable[`/${file}`] = createHash('sha1').update(hinted).digest('hex');
+    }
+  }
+  if (ngsw) writeFileSync(ngswPath, JSON.stringify(ngsw, null, 2));
+}
