@@ -15,9 +15,10 @@ export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
  */
 export function startScripts(metafile, startModules) {
   const outputs = metafile.outputs;
+  // A package's files may come through a linked node_modules, named from outside the project.
   const holds = (file, module) =>
     Object.keys(outputs[file].inputs).some((input) =>
-      module.endsWith('/') ? input.startsWith(module) : input === module,
+      module.endsWith('/') ? input.startsWith(module) || input.includes(`/${module}`) : input === module,
     );
   const roots = [];
   for (const [file, output] of Object.entries(outputs)) {

@@ -24,6 +24,7 @@ const metafile = {
     'late.js': output(['src/late.ts']),
     'other.js': output(['src/other.ts'], [stat('shared.js')]),
     'store.js': output(['node_modules/store/dist/a.js', 'node_modules/store/dist/b.js']),
+    'linked.js': output(['../elsewhere/node_modules/linked/index.js']),
     'worker.js': output(['src/worker.ts'], [], 'src/worker.ts'),
     'styles.css': output(['src/styles.css']),
   },
@@ -38,6 +39,7 @@ describe('startScripts', () => {
       ['home.js', 'main.js', 'rows.js', 'shared.js'],
     ],
     ['a package named by its folder', ['node_modules/store/'], ['main.js', 'shared.js', 'store.js']],
+    ['a package from a linked node_modules', ['node_modules/linked/'], ['linked.js', 'main.js', 'shared.js']],
   ])('%s', (_, modules, expected) => {
     expect(startScripts(metafile, modules)).toEqual(expected);
   });
