@@ -1,12 +1,15 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 import { setAssetPath as setCoreAssetPath } from '@ionic/core/components';
+import { setAssetPath } from 'ionicons/components';
 import { AppComponent } from './app/app.component';
 import { preloadStartScreen } from './app/app-routing.module';
 import { appConfig } from './app/app.config';
 import { dropBootShell } from './app/platform/boot-shell';
 
-// Icons that no screen registers load by name from the build's svg/ folder. They are all drawn by
-// Ionic's own copy of the icon element (see the root component), which is told where that is.
+// Icons that no screen registers load by name from the build's svg/ folder. Ionic's components
+// carry a copy of the icon element of their own, and whichever is defined first draws the icons:
+// both are told.
+setAssetPath(document.baseURI);
 setCoreAssetPath(document.baseURI);
 
 preloadStartScreen(location.pathname);
