@@ -4,10 +4,10 @@
 // ORVELLA_SUPPORT_URL and the backend time limit from ORVELLA_REQUEST_TIMEOUT_MS. Extra arguments go to
 // `ng build`; `--output-path=DIR` writes the same flat layout as www/ into DIR.
 import { spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, renameSync, rmSync, rmdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { addCompileHints, startScripts } from './compile-hints.mjs';
+import { rehashForWorker } from './worker-hashes.mjs';
 
 const defines = ['ORVELLA_PRODUCTION=true'];
 for (const name of [
@@ -79,10 +79,5 @@ if (api) {
   );
   if (!html.includes('name="orvella-api"')) throw new Error('index.html: no place for the backend address');
   writeFileSync(index, html);
-  const ngsw = join(out, 'ngsw.json');
-  if (existsSync(ngsw)) {
-    const manifest = JSON.parse(readFileSync(ngsw, 'utf8'));
-    manifest.hashTable['/index.html'] = createHash('sha1').update(html).digest('hex');
-    writeFileSync(ngsw, JSON.stringify(manifest, null, 2));
-  }
+  rehashForWorker(out, ['index.html']);
 }

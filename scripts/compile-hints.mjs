@@ -2,9 +2,9 @@
 // is called. A script that starts with this comment is compiled whole while it downloads, on a
 // background thread. Nearly every function of the scripts that open the app runs during the
 // start, so those scripts carry it; screens opened later keep the lazy default.
-import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { rehashForWorker } from './worker-hashes.mjs';
 
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
@@ -45,22 +45,16 @@ export function startScripts(metafile, startModules) {
  * and gives the service worker's manifest the new hashes.
  */
 export function addCompileHints(dir, files) {
-  const ngswPath = join(dir, 'ngsw.json');
-  const ngsw = existsSync(ngswPath) ? JSON.parse(readFileSync(ngswPath, 'utf8')) : null;
   for (const file of files) {
     const path = join(dir, file);
     const code = readFileSync(path, 'utf8');
     if (code.startsWith(COMPILE_HINT)) continue;
-    const hinted = COMPILE_HINT + code;
-    writeFileSync(path, hinted);
+    writeFileSync(path, COMPILE_HINT + code);
     if (existsSync(path + '.map')) {
       const map = JSON.parse(readFileSync(path + '.map', 'utf8'));
       map.mappings = ';' + map.mappings;
       writeFileSync(path + '.map', JSON.stringify(map));
     }
-    if (ngsw && ngsw.hashTable[`/${file}`] !== undefined) {
-      ngsw.hashTable[`/${file}`] = createHash('sha1').update(hinted).digest('hex');
-    }
   }
-  if (ngsw) writeFileSync(ngswPath, JSON.stringify(ngsw, null, 2));
+  rehashForWorker(dir, files);
 }
