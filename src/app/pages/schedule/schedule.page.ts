@@ -39,9 +39,22 @@ export const REFRESH_WAIT_MS = 2000;
 /** Rows 1 to 3 show larger slides than the rows after them. */
 const FIRST_ROWS = 3;
 
-/** The home screen's build steps (see `step`): the rows from the fourth, one row a step. */
+/** The home screen's build steps (see `step`): the first rows one a step from the fourth. */
 const ROWS_STEP = 4;
-const LAST_STEP = ROWS_STEP + FIRST_ROWS - 1;
+const FIRST_ROWS_DONE = ROWS_STEP + FIRST_ROWS - 1;
+/**
+ * The later rows (each a stand-in until it comes near the view) follow, this many a step: all
+ * of them with the third row made one task of about 50 ms at a phone's speed.
+ */
+const LATER_ROWS_A_STEP = 2;
+const LATER_STEPS = 2;
+const LAST_STEP = FIRST_ROWS_DONE + LATER_STEPS;
+
+/** The step from which the row at `index` is there; rows past the steps come with the last. */
+function rowStep(index: number): number {
+  if (index < FIRST_ROWS) return ROWS_STEP + index;
+  return Math.min(LAST_STEP, FIRST_ROWS_DONE + 1 + Math.floor((index - FIRST_ROWS) / LATER_ROWS_A_STEP));
+}
 
 const rowBreakpoints = (perViewAt640: number): RowOptions['breakpoints'] => ({
   640: { slidesPerView: perViewAt640, spaceBetween: 10 },
@@ -97,8 +110,9 @@ export class SchedulePage implements OnDestroy {
   protected readonly loads = new ScreenLoads();
   /**
    * Under the still home screen of index.html, the screen is built in steps, each a task of its
-   * own after the tabs around it: the header (1), the content (2), the banner (3), then the first
-   * rows one by one (4 to 6). Nobody sees the steps; otherwise it is built at once.
+   * own after the tabs around it: the header (1), the content (2), the banner (3), the first
+   * rows one by one (4 to 6), then the later rows (7 and 8). Nobody sees the steps; otherwise it
+   * is built at once.
    */
   protected readonly step = shellSteps(LAST_STEP);
   /** The picture of the banner opened on, once painted (null: it had none, or it failed). */
@@ -145,7 +159,7 @@ export class SchedulePage implements OnDestroy {
       vids: recordsOf<Series>(Array.isArray(c.vids) ? c.vids : [], 'home row'),
       opts: i < FIRST_ROWS ? this.commonOptsFirst : this.commonOpts,
       first: i < FIRST_ROWS,
-      step: ROWS_STEP + Math.min(i, FIRST_ROWS - 1),
+      step: rowStep(i),
     })),
   );
 
