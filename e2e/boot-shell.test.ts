@@ -73,6 +73,22 @@ test.describe('the first screen before the app has loaded', () => {
     await expect(shell(page)).toHaveCount(0);
   });
 
+  test('a tap on the menu button through it opens the menu, which a phone makes only later', async ({
+    page,
+  }) => {
+    // The banner picture never arrives, so the still screen stays until the tap.
+    await page.route('**/images/banners/**', () => undefined);
+    await page.goto('/app/tabs/schedule', { waitUntil: 'domcontentloaded' });
+    const button = page.locator('app-schedule ion-menu-button');
+    await expect(button).toBeVisible();
+    await expect(shell(page)).toBeVisible();
+    await expect(page.locator('ion-menu')).toHaveCount(0);
+    await button.click();
+    await expect(shell(page)).toHaveCount(0);
+    await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+    await expect(page.locator('ion-menu ion-item').first()).toBeVisible();
+  });
+
   test('is not shown away from home, and asks for no home list there', async ({ page }) => {
     const asked = countLists(page);
     await page.goto('/app/tabs/about');

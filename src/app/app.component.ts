@@ -1,5 +1,15 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { CUSTOM_ELEMENTS_SCHEMA, Component, Injector, OnInit, inject, signal } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  Injector,
+  OnInit,
+  afterNextRender,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { Router, RouterLink, RouterLinkActive } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -15,7 +25,7 @@ import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { NavController } from '@ionic/angular/nav-controller';
 import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { AppShell } from './platform/app-shell';
-import { shellSteps } from './platform/boot-shell';
+import { shellSteps, watchBootShell } from './platform/boot-shell';
 import { DeviceId } from './platform/device-id';
 import { Push } from './platform/push';
 import { UpdateSource } from './platform/updates';
@@ -102,14 +112,37 @@ export class AppComponent implements OnInit {
   /** The menu's entries cost start-up time on a phone, where the menu starts closed. */
   protected readonly menuBuilt = signal(globalThis.matchMedia?.(SPLIT_PANE_WIDTH).matches ?? true);
   protected readonly step = shellSteps(1);
+  private readonly shellGone = watchBootShell();
+  /**
+   * The menu itself: a phone's closed menu is made once the still first screen has gone, as
+   * nothing of it shows before it opens; beside the content (a wide window) it is made at once.
+   */
+  protected readonly menuMade = computed(() => this.step() > 0 && (this.menuBuilt() || this.shellGone()));
   protected readonly dark = true;
   lastTimeBackPress = 0;
   readonly timePeriodToExit = 2000;
   message = '';
 
+  private readonly menu = viewChild(IonMenu);
+
   constructor() {
     void this.initializeApp();
+    if (!this.menuMade()) document.addEventListener('click', this.earlyMenuTap, true);
   }
+
+  /**
+   * A tap on a menu button in the moment before the phone's menu is made would find no menu to
+   * open: it makes the menu and opens it once there.
+   */
+  private readonly earlyMenuTap = (e: Event): void => {
+    if (document.querySelector('ion-menu')) {
+      document.removeEventListener('click', this.earlyMenuTap, true);
+      return;
+    }
+    if (!(e.target as Element | null)?.closest?.('ion-menu-button')) return;
+    this.buildMenu();
+    afterNextRender(() => void this.menu()?.open(), { injector: this.injector });
+  };
 
   ngOnInit(): void {
     void this.checkLoginStatus();

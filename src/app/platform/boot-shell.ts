@@ -1,4 +1,11 @@
-import { DestroyRef, type Signal, inject, provideEnvironmentInitializer, signal } from '@angular/core';
+import {
+  DestroyRef,
+  type Signal,
+  computed,
+  inject,
+  provideEnvironmentInitializer,
+  signal,
+} from '@angular/core';
 import { NavigationEnd, NavigationStart, Router } from '@angular/router';
 
 // index.html paints a still picture of the home screen (#boot-shell) over the app until the
@@ -76,8 +83,22 @@ export function shellSteps(last: number): Signal<number> {
   return step.asReadonly();
 }
 
+/** Counts the shell's going, so that a signal can follow it. */
+const drops = signal(0);
+
 export function dropBootShell(): void {
-  shell()?.remove();
+  const el = shell();
+  if (!el) return;
+  el.remove();
+  drops.update((n) => n + 1);
+}
+
+/** True once the still home screen has gone (at once where there was none). */
+export function watchBootShell(): Signal<boolean> {
+  return computed(() => {
+    drops();
+    return !bootShellShown();
+  });
 }
 
 /**

@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, CUSTOM_ELEMENTS_SCHEMA, Component, inject, input } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  DestroyRef,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import { RouterLink } from '@angular/router';
 import { Config } from '@ionic/angular/config';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -42,7 +50,7 @@ defineIcon();
     <ion-header>
       <ion-toolbar>
         <ion-buttons slot="start">
-          <ion-menu-button aria-label="Open menu"></ion-menu-button>
+          <ion-menu-button aria-label="Open menu" [autoHide]="menuLoaded()"></ion-menu-button>
         </ion-buttons>
         @if (showLogo) {
           <ion-title>
@@ -72,9 +80,19 @@ defineIcon();
 })
 export class PageHeaderComponent {
   private readonly config = inject(Config);
+  /**
+   * Ionic hides the button while no menu has loaded. On a phone's first screen the menu is made
+   * after the header, so until then the button shows as it will once the menu is there.
+   */
+  protected readonly menuLoaded = signal(!!globalThis.document?.querySelector('ion-menu'));
 
   constructor() {
     addIcons({ searchOutline });
+    if (!this.menuLoaded()) {
+      const loaded = () => this.menuLoaded.set(true);
+      document.addEventListener('ionMenuChange', loaded, { once: true });
+      inject(DestroyRef).onDestroy(() => document.removeEventListener('ionMenuChange', loaded));
+    }
   }
 
   /** 'always', 'material' (hidden in the iOS look) or 'none'. */
