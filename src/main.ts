@@ -12,7 +12,11 @@ import { dropBootShell } from './app/platform/boot-shell';
 setAssetPath(document.baseURI);
 setCoreAssetPath(document.baseURI);
 
-preloadStartScreen(location.pathname);
+// From a microtask, not from the module's top level, which is the whole bundle: under the
+// bench's browser driver, a request made with that frame on the stack has V8 parse the bundle
+// again to give the request's initiator a line number (about 45 ms at full speed, 1-2 ms from
+// here; without a driver, 1 ms either way). It still starts before the app does.
+queueMicrotask(() => preloadStartScreen(location.pathname));
 
 // The bundle's own set-up and the app's start run as two tasks, not one long one, so that the
 // browser can take a tap or a frame between them.
