@@ -261,6 +261,14 @@ test.describe('looks', () => {
     const contentBox = await page.locator('#main-content').boundingBox();
     expect(menuBox!.x + menuBox!.width).toBeLessThanOrEqual(contentBox!.x + 1);
     await expect(page.locator('app-schedule')).toBeVisible();
+    // The header's menu button only while the menu is not beside the content.
+    const button = page.locator('app-schedule ion-menu-button');
+    await expect(button).toBeHidden();
+    await page.setViewportSize({ width: 600, height: 800 });
+    await expect(page.locator('ion-split-pane')).not.toHaveClass(/split-pane-visible/);
+    await expect(button).toBeVisible();
+    await button.click();
+    await expect(menu(page)).toHaveClass(/show-menu/);
   });
 
   test('uses the Material look by default and the iOS look on request', async ({ page }) => {

@@ -33,6 +33,7 @@ import { errorText, log } from './core/log';
 import { Session } from './providers/session';
 import { UserData } from './providers/user-data';
 import { ConnectionBannerComponent } from './shared/connection-banner.component';
+import { SPLIT_PANE_WIDTH } from './shared/split-pane';
 
 export interface MenuEntry {
   title: string;
@@ -42,9 +43,6 @@ export interface MenuEntry {
 
 /** Addresses on which the back key offers to leave the app instead of going back. */
 const HOME_ADDRESSES = ['/', '/schedule', '/tabs/schedule', '/app/tabs/schedule'];
-
-/** The window width from which the split pane shows the menu beside the content (its `lg`). */
-const SPLIT_PANE_WIDTH = '(min-width: 992px)';
 
 /** True when the app has an earlier entry in this tab's history (the router numbers its navigations from 1). */
 function hasEarlierEntry(): boolean {

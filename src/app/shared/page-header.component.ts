@@ -19,6 +19,8 @@ import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-t
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { addIcons } from 'ionicons';
 import { searchOutline } from 'ionicons/icons';
+import { shellSteps } from '../platform/boot-shell';
+import { SPLIT_PANE_WIDTH } from './split-pane';
 
 // The header's frame is plain Ionic elements: none has an input or an event that the app binds
 // through Angular, and a wrapper component each costs start-up time on every screen.
@@ -50,7 +52,7 @@ defineIcon();
     <ion-header>
       <ion-toolbar>
         <ion-buttons slot="start">
-          <ion-menu-button aria-label="Open menu" [autoHide]="menuLoaded()"></ion-menu-button>
+          <ion-menu-button aria-label="Open menu" [autoHide]="menuBeside()"></ion-menu-button>
         </ion-buttons>
         @if (showLogo) {
           <ion-title>
@@ -66,14 +68,17 @@ defineIcon();
         } @else if (title()) {
           <ion-title>{{ title() }}</ion-title>
         }
-        <ion-buttons slot="end">
-          @if (search()) {
-            <ion-button routerLink="/app/tabs/search/" aria-label="Search">
-              <ion-icon slot="icon-only" name="search-outline" aria-hidden="true"></ion-icon>
-            </ion-button>
-          }
-          <ng-content select="[end]"></ng-content>
-        </ion-buttons>
+        <!-- Under the still first screen the end buttons come one task after the rest. -->
+        @if (step() > 0) {
+          <ion-buttons slot="end">
+            @if (search()) {
+              <ion-button routerLink="/app/tabs/search/" aria-label="Search">
+                <ion-icon slot="icon-only" name="search-outline" aria-hidden="true"></ion-icon>
+              </ion-button>
+            }
+            <ng-content select="[end]"></ng-content>
+          </ion-buttons>
+        }
       </ion-toolbar>
     </ion-header>
   `,
@@ -81,18 +86,18 @@ defineIcon();
 export class PageHeaderComponent {
   private readonly config = inject(Config);
   /**
-   * Ionic hides the button while no menu has loaded. On a phone's first screen the menu is made
-   * after the header, so until then the button shows as it will once the menu is there.
+   * Ionic's own rule hides the button while no menu has loaded, and the closed menu of a phone's
+   * first screen is made after the header. The button follows the split pane instead: hidden
+   * while it shows the menu beside the content, shown otherwise, the menu loaded or not.
    */
-  protected readonly menuLoaded = signal(!!globalThis.document?.querySelector('ion-menu'));
+  protected readonly menuBeside = signal(globalThis.matchMedia?.(SPLIT_PANE_WIDTH).matches ?? false);
+  protected readonly step = shellSteps(1);
 
   constructor() {
     addIcons({ searchOutline });
-    if (!this.menuLoaded()) {
-      const loaded = () => this.menuLoaded.set(true);
-      document.addEventListener('ionMenuChange', loaded, { once: true });
-      inject(DestroyRef).onDestroy(() => document.removeEventListener('ionMenuChange', loaded));
-    }
+    const pane = (e: Event) => this.menuBeside.set((e as CustomEvent<{ visible: boolean }>).detail.visible);
+    document.addEventListener('ionSplitPaneVisible', pane);
+    inject(DestroyRef).onDestroy(() => document.removeEventListener('ionSplitPaneVisible', pane));
   }
 
   /** 'always', 'material' (hidden in the iOS look) or 'none'. */

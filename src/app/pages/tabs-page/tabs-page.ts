@@ -39,8 +39,11 @@ export class TabsPage implements OnInit, AfterViewInit {
   private readonly destroyRef = inject(DestroyRef);
 
   protected readonly isLoggedIn = signal(false);
-  /** 1 once the tab bar is made: under the still first screen, one task after the tabs. */
-  protected readonly step = shellSteps(1);
+  /**
+   * 1 once the tab bar is made, 2 once all its buttons are: under the still first screen, one
+   * task after the tabs and one after that.
+   */
+  protected readonly step = shellSteps(2);
   private readonly tabs = viewChild(IonTabs);
   /**
    * The tab in view when the bar is made. The tabs tell the bar of each change of tab; one made
