@@ -33,6 +33,16 @@ defineTabButton();
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   imports: [IonTabs, IonTabBar],
   templateUrl: './tabs-page.html',
+  // As much room as a tab button takes in each look.
+  styles: `
+    .tab-room {
+      flex: 1;
+      max-width: 168px;
+    }
+    :host-context(html.ios) .tab-room {
+      max-width: 240px;
+    }
+  `,
 })
 export class TabsPage implements OnInit, AfterViewInit {
   private readonly userData = inject(UserData);
