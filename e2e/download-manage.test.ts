@@ -145,19 +145,13 @@ test.describe('following a download', () => {
 
   for (const c of [
     { name: 'a 404', fault: 'status.404', told: 'Download failed: the server did not send the file' },
-    { name: 'a transfer cut off', fault: 'cut.5000', told: 'Download failed: no connection' },
-    {
-      name: 'a body cut short without a length',
-      fault: 'nolength.5000',
-      told: 'Download failed: the file arrived incomplete',
-    },
     {
       name: 'a captive page',
       fault: 'type.html',
       told: 'Download failed: what arrived is not a video or audio file',
     },
   ]) {
-    test(`${c.name}: the failure is told with "Retry", and Retry saves it`, async ({
+    test(`${c.name}: the failure is told at once with "Retry", and Retry saves it`, async ({
       page,
       context,
       request,
@@ -173,6 +167,25 @@ test.describe('following a download', () => {
       await failed.getByRole('button', { name: 'Retry' }).click();
       await expect.poll(async () => (await downloads(page)).length).toBe(1);
       expect((await savedFiles(page)).files).toEqual({ [episodes[0].filename]: expect.any(Number) });
+    });
+  }
+
+  for (const c of [
+    { name: 'a transfer cut off', fault: 'cut.5000' },
+    { name: 'a body cut short without a length', fault: 'nolength.5000' },
+  ]) {
+    test(`${c.name}: "Retrying…" on the cell, then saved by itself with no failure told`, async ({
+      page,
+      context,
+      request,
+    }) => {
+      const { episodes } = await onSeries(page, context, request, c.fault);
+      await downloadEpisode(page, 0, 'Best');
+      await expect(cell(page, 0).locator('.episode-download.running .state')).toHaveText('Retrying…');
+      await fault(context, undefined);
+      await expect.poll(async () => (await downloads(page)).length).toBe(1);
+      expect((await savedFiles(page)).files).toEqual({ [episodes[0].filename]: expect.any(Number) });
+      expect(await toast(page, /^Download failed/).count()).toBe(0);
     });
   }
 });

@@ -172,13 +172,7 @@ test.describe('downloading an episode', () => {
     expect(digest).toBe(createHash('sha256').update(body).digest('hex'));
   });
 
-  const broken = [
-    { name: 'answered 404', reply: { status: 404, body: '{"error":{"code":404}}' } },
-    {
-      name: 'cut short of its Content-Length',
-      reply: { status: 200, body: Buffer.alloc(1000, 1), headers: { 'Content-Length': '50000' } },
-    },
-  ];
+  const broken = [{ name: 'answered 404', reply: { status: 404, body: '{"error":{"code":404}}' } }];
   for (const c of broken) {
     test(`a transfer ${c.name} leaves neither file nor record`, async ({ page, request }) => {
       await loggedIn(page, request);

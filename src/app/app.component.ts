@@ -161,9 +161,13 @@ export class AppComponent implements OnInit {
       failed: (err) => log.warn('Error getting token', errorText(err)),
       opened: (data) => log.info('User opened a notification', JSON.stringify(data)),
     });
-    // Partial files of transfers cut off by closing the app go, once start-up has settled.
+    // Once start-up has settled, the downloads kept from the last run go on, and partial files
+    // that none of them needs go.
     setTimeout(
-      () => void import('./platform/files').then((m) => this.injector.get(m.DeviceFiles).sweep()),
+      () =>
+        void import('./downloads/episode-download').then((m) =>
+          this.injector.get(m.EpisodeDownload).takeUp(),
+        ),
       3000,
     );
   }

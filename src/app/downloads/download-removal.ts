@@ -23,13 +23,13 @@ export class DownloadRemoval {
   readonly restored = this.undone.asReadonly();
 
   /**
-   * Removes the entry at `index` of the stored list; resolves once the record is gone. Its file
-   * follows when the undo window has closed.
+   * Removes the stored record that `record` names; resolves once it is gone. Its file follows
+   * when the undo window has closed.
    */
-  async remove(index: number): Promise<DownloadRecord | undefined> {
-    const removed = await this.downloads.removeAt(index);
-    if (removed) void this.offerUndo(index, removed);
-    return removed;
+  async remove(record: DownloadRecord): Promise<DownloadRecord | undefined> {
+    const removed = await this.downloads.remove(record);
+    if (removed) void this.offerUndo(removed.index, removed.record);
+    return removed?.record;
   }
 
   private async offerUndo(index: number, record: DownloadRecord): Promise<void> {
@@ -49,7 +49,7 @@ export class DownloadRemoval {
       log.warn('toast could not be shown:', errorText(err));
     }
     if (role === 'undo') {
-      await this.downloads.insertAt(index, record);
+      await this.downloads.restore(record, index);
       this.undone.update((n) => n + 1);
     } else {
       await this.deleteUnused(record.fileUrl);
