@@ -25,7 +25,6 @@ import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { NavController } from '@ionic/angular/nav-controller';
 import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { AppShell } from './platform/app-shell';
-import { shellSteps, watchBootShell } from './platform/boot-shell';
 import { DeviceId } from './platform/device-id';
 import { Push } from './platform/push';
 import { UpdateSource } from './platform/updates';
@@ -34,6 +33,8 @@ import { Session } from './providers/session';
 import { UserData } from './providers/user-data';
 import { ConnectionBannerComponent } from './shared/connection-banner.component';
 import { SPLIT_PANE_WIDTH } from './shared/split-pane';
+import { watchBootShell } from './startup/boot-shell';
+import { startPhase } from './startup/phases';
 
 export interface MenuEntry {
   title: string;
@@ -109,13 +110,14 @@ export class AppComponent implements OnInit {
   protected readonly loggedIn = signal(false);
   /** The menu's entries cost start-up time on a phone, where the menu starts closed. */
   protected readonly menuBuilt = signal(globalThis.matchMedia?.(SPLIT_PANE_WIDTH).matches ?? true);
-  protected readonly step = shellSteps(1);
+  /** The connection strip and the menu come a task after the rest (see `START_PHASES`). */
+  protected readonly extras = startPhase('app-extras');
   private readonly shellGone = watchBootShell();
   /**
    * The menu itself: a phone's closed menu is made once the still first screen has gone, as
    * nothing of it shows before it opens; beside the content (a wide window) it is made at once.
    */
-  protected readonly menuMade = computed(() => this.step() > 0 && (this.menuBuilt() || this.shellGone()));
+  protected readonly menuMade = computed(() => this.extras() && (this.menuBuilt() || this.shellGone()));
   protected readonly dark = true;
   lastTimeBackPress = 0;
   readonly timePeriodToExit = 2000;
