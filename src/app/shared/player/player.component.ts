@@ -99,7 +99,7 @@ let trackOwner: object | undefined;
   styleUrls: ['./player.component.scss', './player-overlays.scss'],
 })
 export class PlayerComponent implements OnDestroy {
-  private readonly session = inject(MediaSessionControls);
+  private readonly mediaControls = inject(MediaSessionControls);
   private readonly positions = inject(PlaybackPositions);
   private readonly settings = inject(PlayerSettings);
 
@@ -211,7 +211,7 @@ export class PlayerComponent implements OnDestroy {
     void this.positions.flush();
     if (trackOwner === this.ownerKey) {
       trackOwner = undefined;
-      this.session.onTrackControls(null);
+      this.mediaControls.onTrackControls(null);
     }
   }
 
@@ -239,13 +239,13 @@ export class PlayerComponent implements OnDestroy {
   protected onPlay(): void {
     if (this.next()) {
       trackOwner = this.ownerKey;
-      this.session.onTrackControls({
+      this.mediaControls.onTrackControls({
         next: () => this.nextTrack.emit(),
         previous: () => this.previous(),
       });
     } else if (trackOwner === this.ownerKey) {
       trackOwner = undefined;
-      this.session.onTrackControls(null);
+      this.mediaControls.onTrackControls(null);
     }
   }
 
@@ -267,7 +267,7 @@ export class PlayerComponent implements OnDestroy {
     const now = Date.now();
     if (now - this.lastPositionState >= 1000) {
       this.lastPositionState = now;
-      this.session.setPosition(duration, time, this.rate());
+      this.mediaControls.setPosition(duration, time, this.rate());
     }
     this.measure(now, time, duration);
   }
