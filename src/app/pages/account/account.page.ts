@@ -11,7 +11,7 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonRouterLink } from '@ionic/angular/ion-router-link';
 import { addIcons } from 'ionicons';
-import { callOutline, createOutline, mailOutline } from 'ionicons/icons';
+import { callOutline, createOutline, mailOutline, settingsOutline } from 'ionicons/icons';
 import { environment } from '../../../environments/environment';
 import { ReturnAddress } from '../../providers/return-address';
 import { UserData } from '../../providers/user-data';
@@ -57,7 +57,7 @@ export class AccountPage implements OnInit, AfterViewInit {
   protected readonly loads = new ScreenLoads();
 
   constructor() {
-    addIcons({ mailOutline, callOutline, createOutline });
+    addIcons({ mailOutline, callOutline, createOutline, settingsOutline });
   }
 
   ngOnInit(): void {
