@@ -106,6 +106,12 @@ export class AppComponent implements OnInit {
     { title: 'Login', url: '/app/tabs/login', icon: 'log-in-outline' },
     { title: 'Signup', url: '/app/tabs/signup', icon: 'person-add-outline' },
   ];
+  /** The device's settings, after the entries above. */
+  protected readonly settingsPage: MenuEntry = {
+    title: 'Settings',
+    url: '/app/tabs/settings',
+    icon: 'settings-outline',
+  };
   protected readonly loggedIn = signal(false);
   /** The menu's entries cost start-up time on a phone, where the menu starts closed. */
   protected readonly menuBuilt = signal(globalThis.matchMedia?.(SPLIT_PANE_WIDTH).matches ?? true);
