@@ -235,7 +235,7 @@ test.describe('share', () => {
         {
           title: 'Episode 1: The Crossing',
           text: 'Episode 1: The Crossing',
-          url: new URL('/app/tabs/stream/the-salt-road', page.url()).href,
+          url: new URL('/app/tabs/stream/the-salt-road?episode=episode-1-the-crossing', page.url()).href,
         },
       ]);
   });
@@ -247,7 +247,7 @@ test.describe('share', () => {
     await shown(page).locator('.episode-share').first().click();
     await expect(page.locator('ion-toast')).toContainText('Link copied');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
-      new URL('/app/tabs/stream/the-salt-road', page.url()).href,
+      new URL('/app/tabs/stream/the-salt-road?episode=episode-1-the-crossing', page.url()).href,
     );
   });
 });
