@@ -17,6 +17,7 @@ import { defineCustomElement as defineTabButton } from '@ionic/core/components/i
 import { IonTabs } from '../../shared/ion-tabs.component';
 import { addIcons } from 'ionicons';
 import { download, home, person, playForward } from 'ionicons/icons';
+import { ReturnAddress } from '../../providers/return-address';
 import { UserData } from '../../providers/user-data';
 import { startPhase } from '../../startup/phases';
 
@@ -47,6 +48,7 @@ defineTabButton();
 export class TabsPage implements OnInit, AfterViewInit {
   private readonly userData = inject(UserData);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly returns = inject(ReturnAddress);
 
   protected readonly isLoggedIn = signal(false);
   /** Under the still first screen the bar comes a task after the tabs, its last two buttons later. */
@@ -85,6 +87,11 @@ export class TabsPage implements OnInit, AfterViewInit {
 
   ionViewWillEnter(): void {
     void this.readLoginState();
+  }
+
+  /** A guest's Downloads or Account button leads to the login, which then opens that tab. */
+  protected keepTab(tab: 'downloads' | 'account'): void {
+    if (!this.isLoggedIn()) this.returns.keep('/app/tabs/' + tab);
   }
 
   private async readLoginState(): Promise<void> {
