@@ -26,7 +26,10 @@ export function compileEarlyStart(root = process.cwd()) {
   return code;
 }
 
-/** Writes the script into `dir`'s index.html; fails when the page has no place for it. */
+/**
+ * Writes the script into `dir`'s index.html; fails when the page has no place for it.
+ * @param {string} dir
+ */
 export function writeEarlyStart(dir, code = compileEarlyStart()) {
   const index = join(dir, 'index.html');
   const html = readFileSync(index, 'utf8');

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { compileEarlyStart, writeEarlyStart } from './early-start.mjs';
 
-const page = (head) => `<!doctype html><html><head>${head}</head><body></body></html>`;
+const page = (/** @type {string} */ head) => `<!doctype html><html><head>${head}</head><body></body></html>`;
 
 describe('the early start-up script in index.html', () => {
   it('is compiled from the app code, with its paths and rules in it', () => {
