@@ -1,11 +1,10 @@
 import { Injectable, InjectionToken, Injector, effect, inject } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { cloudDownloadOutline } from 'ionicons/icons';
 import { MediaObject, MediaObjectResult, mediaSize, resolveMediaObject } from '../fbsimage/media-store';
 import { NameVerdict, savedFileName } from '../platform/file-name';
 import { DeviceFiles, PartialFile, Progress } from '../platform/files';
-import { Overlays, tabBarInView } from '../shared/overlays';
+import { Overlays, ShownToast } from '../shared/overlays';
 import { Backend } from '../providers/backend';
 import { byteSize } from './byte-size';
 import { QUALITIES, qualityOf, qualityPath } from './download-quality';
@@ -90,33 +89,17 @@ export function progressText(received: number, total: number | undefined): strin
  * a toast per report would stack hundreds of overlays on a big file.
  */
 class ProgressToast {
-  private toast: Promise<HTMLIonToastElement | undefined> | undefined;
+  private toast: Promise<ShownToast | undefined> | undefined;
   private text = '';
 
-  constructor(private readonly toasts: ToastController) {}
+  constructor(private readonly overlays: Overlays) {}
 
   report(received: number, total: number | undefined): void {
     const text = progressText(received, total);
     if (text === this.text) return;
     this.text = text;
-    if (!this.toast) {
-      this.toast = this.toasts
-        .create({
-          message: text,
-          position: 'bottom',
-          positionAnchor: tabBarInView(),
-          icon: cloudDownloadOutline,
-          cssClass: 'download-progress',
-        })
-        .then(async (toast) => {
-          await toast.present();
-          return toast;
-        })
-        .catch(() => undefined);
-    }
-    void this.toast.then((toast) => {
-      if (toast) toast.message = this.text;
-    });
+    this.toast ??= this.overlays.open(text, { icon: cloudDownloadOutline, cssClass: 'download-progress' });
+    void this.toast.then((toast) => toast?.setMessage(this.text));
   }
 
   /** Runs once, just before the toast starts closing. */
@@ -150,7 +133,6 @@ export class EpisodeDownload {
   private readonly resolve = inject(MEDIA_RESOLVER);
   private readonly sizeOf = inject(MEDIA_SIZE);
   private readonly sheets = inject(ActionSheetController);
-  private readonly toasts = inject(ToastController);
   private readonly overlays = inject(Overlays);
   private readonly running = inject(RunningDownloads);
   private readonly injector = inject(Injector);
@@ -241,7 +223,7 @@ export class EpisodeDownload {
 
   /** The progress toast of one download, reading its figures from the running downloads. */
   private progressToast(id: number): ProgressToast {
-    const toast = new ProgressToast(this.toasts);
+    const toast = new ProgressToast(this.overlays);
     const entry = this.running.byId(id);
     const watch = effect(
       () => {
