@@ -15,6 +15,7 @@ import { callOutline, createOutline, mailOutline } from 'ionicons/icons';
 import { environment } from '../../../environments/environment';
 import { Backend } from '../../providers/backend';
 import { ReturnAddress } from '../../providers/return-address';
+import { Session } from '../../providers/session';
 import { UserData } from '../../providers/user-data';
 import { AccountAccess } from '../../shared/account-access';
 import { LoadFailedComponent } from '../../shared/load-failed.component';
@@ -46,6 +47,7 @@ import { ScreenLoads } from '../../shared/screen-loads';
 export class AccountPage implements OnInit, AfterViewInit {
   private readonly backend = inject(Backend);
   private readonly access = inject(AccountAccess);
+  private readonly session = inject(Session);
   private readonly userData = inject(UserData);
   private readonly overlays = inject(Overlays);
   private readonly router = inject(Router);
@@ -108,7 +110,7 @@ export class AccountPage implements OnInit, AfterViewInit {
   }
 
   private async checkLogin(): Promise<void> {
-    if (!(await this.userData.isLoggedIn())) {
+    if (!(await this.session.isLoggedIn())) {
       this.access.sendToLogin();
       return;
     }
@@ -118,7 +120,7 @@ export class AccountPage implements OnInit, AfterViewInit {
   }
 
   private async showStoredName(): Promise<void> {
-    const name = await this.userData.getUsername();
+    const name = await this.session.getUsername();
     if (name && !this.username()) this.username.set(name);
   }
 }
