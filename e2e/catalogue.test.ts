@@ -1,4 +1,4 @@
-import { Locator, Page, expect, test } from '@playwright/test';
+import { Locator, Page, Request, expect, test } from '@playwright/test';
 import {
   bindDevice,
   createUser,
@@ -523,9 +523,10 @@ test.describe('upcoming', () => {
   ] as const) {
     test(`"Please check back later" stays for ${name}`, async ({ page }) => {
       await page.route('**/api/upcoming/', (route) => (reply ? route.fulfill(reply) : route.abort()));
-      const answered = page.waitForEvent(reply ? 'requestfinished' : 'requestfailed', (r) =>
-        r.url().includes('/api/upcoming/'),
-      );
+      const upcoming = (r: Request) => r.url().includes('/api/upcoming/');
+      const answered = reply
+        ? page.waitForEvent('requestfinished', upcoming)
+        : page.waitForEvent('requestfailed', upcoming);
       await page.goto('/app/tabs/upcoming');
       await answered;
       await expect(shown(page).getByText('Please check back later')).toBeVisible();

@@ -11,6 +11,19 @@ export function fakeToken(claims: { email?: string; exp?: number }): string {
 /** Seconds since the epoch, offset by `deltaSeconds`. */
 export const epoch = (deltaSeconds = 0): number => Math.floor(Date.now() / 1000) + deltaSeconds;
 
+/** A downloads list entry as the app stores it, for screens that only list it. */
+export const sampleDownload = {
+  series_id: 's1',
+  episode_id: 'e1',
+  user_id: 'someone@example.com',
+  download_date: 'Mon Jan 05 2026 10:00:00 GMT+0000 (Coordinated Universal Time)',
+  filename: 'videos/x.mp4',
+  fileUrl: 'file:///x.mp4',
+  poster_file: 'http://127.0.0.1/p.jpg',
+  episode_title: 'Pilot',
+  url: 'pilot',
+};
+
 /** Fixes this browser profile's device identifier before the app starts. */
 export async function setDeviceId(page: Page, id: string): Promise<void> {
   await page.addInitScript((value) => localStorage.setItem('_capuid', value), id);

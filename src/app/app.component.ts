@@ -89,6 +89,12 @@ export class AppComponent implements OnInit {
     { title: 'Login', url: '/app/tabs/login', icon: 'log-in-outline' },
     { title: 'Signup', url: '/app/tabs/signup', icon: 'person-add-outline' },
   ];
+  /** The device's settings, after the entries above. */
+  protected readonly settingsPage: MenuEntry = {
+    title: 'Settings',
+    url: '/app/tabs/settings',
+    icon: 'settings-outline',
+  };
   /** Which account section the menu shows: the login state, 300 ms after each change. */
   protected readonly loggedIn = this.session.later(300);
   /** The menu's entries cost start-up time on a phone, where the menu starts closed. */

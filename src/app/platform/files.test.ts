@@ -1,5 +1,6 @@
-import { savedFileName } from './file-name';
-import { NativeFiles, NativePlugins, WebFiles, isSafeFileName, webFileName } from './files';
+import { isSafeFileName, savedFileName } from './file-name';
+import { NativeFiles, NativePlugins } from './native-files';
+import { WebFiles, webFileName } from './web-files';
 
 describe('saved file names', () => {
   it.each([

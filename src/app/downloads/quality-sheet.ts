@@ -1,0 +1,67 @@
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { mediaSize } from '../fbsimage/media-store';
+import { byteSize } from './byte-size';
+import { QUALITIES, qualityPath } from './download-quality';
+
+/** Object path to the object's size from its metadata, for the quality sheet. */
+export const MEDIA_SIZE = new InjectionToken<(path: string) => Promise<number | undefined>>('media size', {
+  providedIn: 'root',
+  factory: () => mediaSize,
+});
+
+/** What the quality sheet offers besides the three qualities. */
+export interface SheetExtras {
+  seriesTitle?: string;
+  /** Present when the episode is saved: the sheet's last button plays the saved copy. */
+  playSaved?: () => void;
+}
+
+/** The action sheets of a download: the quality sheet and the menu of a running download. */
+@Injectable({ providedIn: 'root' })
+export class QualitySheet {
+  private readonly sheets = inject(ActionSheetController);
+  private readonly sizeOf = inject(MEDIA_SIZE);
+
+  /**
+   * The quality sheet; each button hands its object path to `choose`, closing it otherwise
+   * starts nothing. Each quality's size is asked for as the sheet opens and added to its button
+   * when it comes.
+   */
+  async open(filename: string, extras: SheetExtras, choose: (path: string) => void): Promise<void> {
+    const buttons = (sizes?: (number | undefined)[]) => [
+      ...QUALITIES.map((quality, i) => {
+        const known = sizes !== undefined;
+        const size = sizes?.[i];
+        return {
+          text: !known
+            ? quality.text
+            : `${quality.text} · ${size === undefined ? 'not available' : byteSize(size)}`,
+          disabled: known && size === undefined,
+          cssClass: 'quality-' + quality.text.toLowerCase(),
+          handler: () => choose(qualityPath(filename, quality)),
+        };
+      }),
+      ...(extras.playSaved
+        ? [{ text: 'Play downloaded copy', cssClass: 'play-saved', handler: extras.playSaved }]
+        : []),
+    ];
+    const sizes = Promise.all(QUALITIES.map((quality) => this.sizeOf(qualityPath(filename, quality))));
+    const sheet = await this.sheets.create({
+      header: 'Select download quality',
+      cssClass: 'download-quality',
+      buttons: buttons(),
+    });
+    await sheet.present();
+    void sizes.then((known) => (sheet.buttons = buttons(known)));
+  }
+
+  /** Offers to stop a running download (a tap on its progress ring). */
+  async offerCancel(cancel: () => void): Promise<void> {
+    const sheet = await this.sheets.create({
+      cssClass: 'download-running',
+      buttons: [{ text: 'Cancel download', role: 'destructive', handler: cancel }],
+    });
+    await sheet.present();
+  }
+}
