@@ -10,7 +10,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { RouterLink, RouterLinkActive } from '@angular/router';
+import { Router, RouterLink, RouterLinkActive } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -24,6 +24,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { shellSteps, watchBootShell } from './platform/boot-shell';
+import { ReturnAddress } from './providers/return-address';
 import { Session } from './providers/session';
 import { ConnectionBannerComponent } from './shared/connection-banner.component';
 import { SPLIT_PANE_WIDTH } from './shared/split-pane';
@@ -67,11 +68,13 @@ defineIcon();
   ],
 })
 export class AppComponent implements OnInit {
+  private readonly router = inject(Router);
   private readonly session = inject(Session);
   private readonly platformStart = inject(PlatformStart);
   private readonly startupCheck = inject(StartupCheck);
   private readonly updateOffer = inject(UpdateOffer);
   private readonly injector = inject(Injector);
+  private readonly returns = inject(ReturnAddress);
 
   protected readonly appPages: MenuEntry[] = [
     { title: 'Home', url: '/app/tabs/schedule', icon: 'home-outline' },
@@ -150,7 +153,9 @@ export class AppComponent implements OnInit {
     this.menuBuilt.set(true);
   }
 
-  protected logout(): Promise<void> {
+  /** The menu's "Logout": on a series screen, a login right after returns to that series. */
+  protected logoutFromMenu(): Promise<void> {
+    this.returns.keepOverLogout(this.router.url);
     return this.session.logout();
   }
 }

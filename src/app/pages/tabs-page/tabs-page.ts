@@ -16,6 +16,7 @@ import { IonTabs } from '../../shared/ion-tabs.component';
 import { addIcons } from 'ionicons';
 import { download, home, person, playForward } from 'ionicons/icons';
 import { shellSteps } from '../../platform/boot-shell';
+import { ReturnAddress } from '../../providers/return-address';
 import { Session } from '../../providers/session';
 
 // The tab buttons, their icons and labels are plain Ionic elements: none has an input or an
@@ -44,6 +45,7 @@ defineTabButton();
 })
 export class TabsPage implements OnInit, AfterViewInit {
   private readonly session = inject(Session);
+  private readonly returns = inject(ReturnAddress);
 
   /** The login state; read again on entry, and following the login events in between. */
   protected readonly isLoggedIn = this.session.loggedIn;
@@ -77,6 +79,11 @@ export class TabsPage implements OnInit, AfterViewInit {
 
   ionViewWillEnter(): void {
     void this.readLoginState();
+  }
+
+  /** A guest's Downloads or Account button leads to the login, which then opens that tab. */
+  protected keepTab(tab: 'downloads' | 'account'): void {
+    if (!this.isLoggedIn()) this.returns.keep('/app/tabs/' + tab);
   }
 
   private async readLoginState(): Promise<void> {
