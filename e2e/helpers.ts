@@ -125,6 +125,23 @@ export async function pressBack(page: Page): Promise<void> {
     .toBe(true);
 }
 
+/** Opens the side menu from the shown screen's header and waits until it is open. */
+export async function openMenu(page: Page): Promise<void> {
+  const menu = page.locator('ion-menu');
+  await page.locator('.ion-page:not(.ion-page-hidden) ion-menu-button').last().click();
+  await expect(menu).toHaveClass(/show-menu/);
+  // Open once its animation has ended; only then does it take the back key.
+  await expect
+    .poll(() => menu.evaluate((el) => (el as HTMLElement & { isOpen(): Promise<boolean> }).isOpen()))
+    .toBe(true);
+}
+
+/** The side menu's entry labelled exactly `label`. */
+export const menuEntry = (page: Page, label: string) =>
+  page.locator('ion-menu ion-item', {
+    has: page.locator('ion-label', { hasText: new RegExp(`^${label}$`) }),
+  });
+
 export interface TestUser {
   name: string;
   email: string;

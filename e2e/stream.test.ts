@@ -1,6 +1,7 @@
 import { APIRequestContext, Locator, Page, Route, expect, test } from '@playwright/test';
 import type { Episode, Series } from '../src/app/core/records';
 import { createUser, loginInStore, pressBack, readStore } from './helpers';
+import { hugeEpisodes, routeHugeLists } from './huge-lists';
 
 const VIDEO_SERIES = 'borderlands';
 
@@ -345,4 +346,28 @@ test('the current series in the carousel opens a second screen of it above the f
   await pressBack(page);
   await expect(page.locator('app-stream')).toHaveCount(1);
   await expect(page).toHaveURL(new RegExp(`/app/tabs/stream/${VIDEO_SERIES}$`));
+});
+
+test.describe('a shared episode link', () => {
+  for (const [name, count, index] of [
+    ['the last episode of the seeded series', 0, -1],
+    ['an episode far down a list of 600, whose cells are made near the view only', 600, 450],
+  ] as const) {
+    test(`opens the series with ${name} in view, not playing`, async ({ page, request, baseURL }) => {
+      let slug = VIDEO_SERIES;
+      let episodes: Episode[];
+      if (count) {
+        await routeHugeLists(page, count, baseURL!);
+        slug = 'huge';
+        episodes = hugeEpisodes(count, baseURL!) as Episode[];
+      } else {
+        episodes = await episodesOf(request, await seriesRecord(request, slug));
+      }
+      const at = index < 0 ? episodes.length + index : index;
+      await page.goto(`/app/tabs/stream/${slug}?episode=${encodeURIComponent(episodes[at].clean_title)}`);
+      const cell = page.locator(`${SCREEN} .episode`, { hasText: episodes[at].title });
+      await expect(cell).toBeInViewport({ ratio: 0.9 });
+      await expect(page.locator(`${SCREEN} app-player`)).toHaveCount(0);
+    });
+  }
 });
