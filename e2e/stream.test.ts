@@ -58,11 +58,13 @@ async function watched(page: Page, id: string): Promise<boolean | undefined> {
   return saved?.[id]?.watched;
 }
 
-/** Jumps to just before the end of what plays, so its end comes at once. */
+/** Jumps to just before the end of what plays, so its end comes at once (once its length is known). */
 async function skipToEnd(page: Page): Promise<void> {
-  await page.evaluate((screen) => {
-    const media = document.querySelector<HTMLMediaElement>(`${screen} video, ${screen} audio`)!;
+  await page.waitForFunction((screen) => {
+    const media = document.querySelector<HTMLMediaElement>(`${screen} video, ${screen} audio`);
+    if (!media || !Number.isFinite(media.duration)) return false;
     media.currentTime = media.duration - 0.2;
+    return true;
   }, SCREEN);
 }
 
