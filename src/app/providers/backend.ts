@@ -23,11 +23,12 @@ import {
 /**
  * A call either brings its value or a failure text meant for a toast; it never throws.
  * `cause` tells no answer at all (`unreachable`) from an answer that is not JSON (`unreadable`)
- * and from a JSON answer of another shape (`unexpected`, such as `{ error: 'Series not found' }`).
+ * and from a JSON answer of another shape (`unexpected`, such as `{ error: 'Series not found' }`);
+ * `refused`: the account lookup's token was refused (one issued before a password change).
  */
 export type Result<T> =
   | { ok: true; value: T }
-  | { ok: false; failure: string; cause?: 'unreachable' | 'unreadable' | 'unexpected' };
+  | { ok: false; failure: string; cause?: 'unreachable' | 'unreadable' | 'unexpected' | 'refused' };
 
 type Shape<T> = (body: unknown) => body is T;
 
@@ -36,10 +37,12 @@ const isList = <T>(v: unknown): v is T[] => Array.isArray(v) && v.every(isRecord
 const anyObject = <T>(v: unknown): v is T => isRecord(v);
 const isSeries = (v: unknown): v is Series => isRecord(v) && typeof v['slug'] === 'string';
 const isUser = (v: unknown): v is UserRecord => isRecord(v) && typeof v['email_address'] === 'string';
+const isRefusal = (v: unknown): v is ErrorReply => isRecord(v) && v['error'] === 'Unauthorized';
 
 export const OFFLINE_MESSAGE = 'Could not reach the server. Check your connection and try again.';
 export const BAD_REPLY_MESSAGE = 'The server sent a reply the app could not read. Please try again.';
 export const TIMEOUT_MESSAGE = 'The server did not answer in time. Please try again.';
+export const REFUSED_MESSAGE = 'Unauthorized: Please login again';
 
 /** Thrown inside `send` when the time limit passes; never leaves it. */
 class TimedOut extends Error {}
@@ -115,11 +118,19 @@ export class Backend {
     return this.get('/api/content/' + enc(slug), anyObject<StaticContent>);
   }
 
-  /** Account lookup by the token's `email` claim; the token goes along as a bearer credential. */
-  user(email: string, token: string): Promise<Result<UserRecord>> {
-    return this.get('/api/users/?field=email_address&value=' + enc(email), isUser, {
-      Authorization: 'Bearer ' + token,
-    });
+  /**
+   * Account lookup by the token's `email` claim; the token goes along as a bearer credential.
+   * The service's "Unauthorized" (a token it no longer takes) fails with the cause `refused`.
+   */
+  async user(email: string, token: string): Promise<Result<UserRecord>> {
+    const reply = await this.get(
+      '/api/users/?field=email_address&value=' + enc(email),
+      (v): v is UserRecord | ErrorReply => isUser(v) || isRefusal(v),
+      { Authorization: 'Bearer ' + token },
+    );
+    if (!reply.ok || isUser(reply.value)) return reply as Result<UserRecord>;
+    log.warn('GET /api/users/ refused the token');
+    return { ok: false, failure: REFUSED_MESSAGE, cause: 'refused' };
   }
 
   /** Account update; succeeds only when the reply's `error` is exactly "Success". */
