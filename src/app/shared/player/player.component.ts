@@ -157,7 +157,10 @@ export class PlayerComponent implements OnDestroy {
     this.sleepHead() ? `${this.sleepHead()} ${this.sleepTail()}` : '',
   );
 
-  protected readonly seekSeconds = SEEK_S;
+  protected readonly seekSides = [
+    { seconds: -SEEK_S, class: 'player-gesture-back' },
+    { seconds: SEEK_S, class: 'player-gesture-forward' },
+  ];
   protected readonly seekFlash = signal<{ text: string; forward: boolean } | null>(null);
   protected readonly rates = RATES;
   protected readonly rate = this.settings.rate;
