@@ -1,7 +1,9 @@
 // Shared steps of the download journeys: a series to download from, the quality sheet, the
 // app's data directory and its downloads list as the browser holds them.
-import { APIRequestContext, Page, expect } from '@playwright/test';
+import { APIRequestContext, BrowserContext, Page, expect } from '@playwright/test';
+import { baseURL } from '../playwright.config';
 import type { Episode } from '../src/app/core/records';
+import type { DownloadRecord } from '../src/app/downloads/downloads-list';
 import { TestUser, createUser, loginInStore, readStore, seedStore } from './helpers';
 
 /** A series of the stand-in's catalogue with at least two episodes. */
@@ -16,6 +18,12 @@ export async function seriesWithEpisodes(
     }
   }
   throw new Error('no series with two video episodes in the stand-in');
+}
+
+/** Asks the stand-in to break or pace this context's media transfers (its test-only faults). */
+export async function fault(context: BrowserContext, value: string | undefined): Promise<void> {
+  if (value === undefined) await context.clearCookies({ name: 'orvella-fault' });
+  else await context.addCookies([{ name: 'orvella-fault', value, url: baseURL }]);
 }
 
 /** Records every toast the app opens, with the text it ends up with. */
@@ -69,7 +77,7 @@ export async function downloadEpisode(
   await expect(sheet).toHaveCount(0);
 }
 
-export async function downloads(page: Page): Promise<Record<string, string>[]> {
+export async function downloads(page: Page): Promise<DownloadRecord[]> {
   const value = await readStore(page, 'orvella_downloads');
   return Array.isArray(value) ? value : [];
 }

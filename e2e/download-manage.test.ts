@@ -1,7 +1,7 @@
 import { APIRequestContext, BrowserContext, Page, expect, test } from '@playwright/test';
-import { baseURL } from '../playwright.config';
 import {
   downloadEpisode,
+  fault,
   downloads,
   loggedIn,
   openSeries,
@@ -10,12 +10,6 @@ import {
   seriesWithEpisodes,
   watchToasts,
 } from './download-helpers';
-
-/** Asks the stand-in to break or pace this context's media transfers (its test-only faults). */
-async function fault(context: BrowserContext, value: string | undefined): Promise<void> {
-  if (value === undefined) await context.clearCookies({ name: 'orvella-fault' });
-  else await context.addCookies([{ name: 'orvella-fault', value, url: baseURL }]);
-}
 
 /** Logged in, on the series screen of a series with two video episodes, transfers paced or broken by `faultValue`. */
 async function onSeries(
@@ -28,6 +22,18 @@ async function onSeries(
   const series = await seriesWithEpisodes(request);
   await openSeries(page, series.slug);
   if (faultValue) await fault(context, faultValue);
+  return series;
+}
+
+/** On the series screen with transfers broken by `faultValue`, the first episode asked for in "Best". */
+async function downloadFirst(
+  page: Page,
+  context: BrowserContext,
+  request: APIRequestContext,
+  faultValue: string,
+) {
+  const series = await onSeries(page, context, request, faultValue);
+  await downloadEpisode(page, 0, 'Best');
   return series;
 }
 
@@ -156,8 +162,7 @@ test.describe('following a download', () => {
       context,
       request,
     }) => {
-      const { episodes } = await onSeries(page, context, request, c.fault);
-      await downloadEpisode(page, 0, 'Best');
+      const { episodes } = await downloadFirst(page, context, request, c.fault);
       const failed = toast(page, c.told);
       await expect(failed).toHaveCount(1);
       expect(await downloads(page)).toEqual([]);
@@ -179,8 +184,7 @@ test.describe('following a download', () => {
       context,
       request,
     }) => {
-      const { episodes } = await onSeries(page, context, request, c.fault);
-      await downloadEpisode(page, 0, 'Best');
+      const { episodes } = await downloadFirst(page, context, request, c.fault);
       await expect(cell(page, 0).locator('.episode-download.running .state')).toHaveText('Retrying…');
       await fault(context, undefined);
       await expect.poll(async () => (await downloads(page)).length).toBe(1);
@@ -222,14 +226,19 @@ test.describe('removing a download', () => {
         .map((e) => e._id)
         .concat(episodes[0]._id),
     );
-    await page.waitForTimeout(4500);
+
+    // Without "Undo": the file goes when the toast closes, but not one another record still points
+    // to. The later toast closes by itself once its undo window is over; the window taken back
+    // above began before it, so a file let go by that one would be gone by then.
+    const removed = toast(page, 'Download removed');
+    await remove(2);
+    await expect(rows).toHaveCount(2);
+    await expect(removed).toHaveCount(1);
+    await expect(removed).toHaveCount(0, { timeout: 10_000 });
     expect(Object.keys((await savedFiles(page)).files).sort()).toEqual(
       [episodes[0].filename, episodes[1].filename].sort(),
     );
-
-    // Without "Undo": the file goes when the toast closes, but not one another record still points to.
     await remove(1);
-    await remove(0);
     await expect(rows).toHaveCount(1);
     expect(Object.keys((await savedFiles(page)).files).length).toBe(2);
     await expect

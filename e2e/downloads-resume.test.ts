@@ -5,10 +5,10 @@ import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { APIRequestContext, BrowserContext, Page, Request, expect, test } from '@playwright/test';
-import { baseURL } from '../playwright.config';
 import {
   BUCKET,
   downloadEpisode,
+  fault,
   downloads,
   loggedIn,
   openSeries,
@@ -25,14 +25,10 @@ test.beforeEach(async ({ page }) => watchToasts(page));
 const cell = (page: Page, position: number) => page.locator('app-stream .episode').nth(position);
 const ring = (page: Page, position: number) => cell(page, position).locator('.episode-download.running');
 const failures = (page: Page) => page.locator('ion-toast').filter({ hasText: /^Download failed/ });
-const isMedia = (url: string) => /\/o\/videos.*alt=media/.test(url);
+/** A media transfer (not a picture, which the store serves too). */
+const MEDIA = /\/o\/videos.*alt=media/;
+const isMedia = (url: string) => MEDIA.test(url);
 const isMetadata = (url: URL) => url.pathname.includes('/o/videos') && !url.search.includes('alt=media');
-
-/** Asks the stand-in to pace or break this context's media transfers (its test-only faults). */
-async function fault(context: BrowserContext, value: string | undefined): Promise<void> {
-  if (value === undefined) await context.clearCookies({ name: 'orvella-fault' });
-  else await context.addCookies([{ name: 'orvella-fault', value, url: baseURL }]);
-}
 
 /** The first episode's object as the stand-in holds it. */
 async function firstObject(request: APIRequestContext) {
@@ -83,26 +79,23 @@ const sha256 = (body: Buffer) => createHash('sha256').update(body).digest('hex')
 
 test('a transfer cut at 40 % goes on with a Range request from there and saves one record, no failure told', async ({
   page,
-  context,
   request,
 }) => {
   await loggedIn(page, request);
   const { slug } = await seriesWithEpisodes(request);
   const { name, body } = await largeFirstEpisode(page, 4 * 1024 * 1024);
   const cutAt = Math.floor(body.length * 0.4);
-  const seen = mediaRequests(context);
+  const seen: (string | undefined)[] = [];
+  await page.route(MEDIA, async (route) => {
+    seen.push((await route.request().allHeaders())['range']);
+    if (seen.length > 1) return route.continue();
+    // The first reply ends after 40 % of the object (a connection that broke off cleanly).
+    await route.fulfill({ status: 200, contentType: 'video/mp4', body: body.subarray(0, cutAt) });
+  });
   await openSeries(page, slug);
-  // The stand-in announces the whole length, sends 40 % and breaks the connection off.
-  await fault(context, `cut.${cutAt}`);
   await downloadEpisode(page, 0, 'Best');
-  await expect(ring(page, 0).locator('.state')).toHaveText('Retrying…');
-  await fault(context, undefined);
   await expect.poll(async () => (await downloads(page)).length, { timeout: 20_000 }).toBe(1);
-  // Going on from the bytes kept: at most the 40 % sent, and most of it.
-  expect(seen.map((r) => r.range?.replace(/\d+/, 'N'))).toEqual([undefined, 'bytes=N-']);
-  const from = Number(/\d+/.exec(seen[1].range ?? '')?.[0]);
-  expect(from).toBeGreaterThan(cutAt / 2);
-  expect(from).toBeLessThanOrEqual(cutAt);
+  expect(seen).toEqual([undefined, `bytes=${cutAt}-`]);
   expect(await savedDigest(page, name)).toBe(sha256(body));
   expect(await failures(page).count()).toBe(0);
   expect((await savedFiles(page)).partial).toBe(0);
@@ -115,16 +108,13 @@ test('a store answering 503 twice saves the file on the third try, no failure to
 }) => {
   await loggedIn(page, request);
   const { slug } = await firstObject(request);
-  let tries = 0;
-  await page.route(/alt=media/, async (route) => {
-    if (tries++ >= 2) return route.continue();
-    await route.fulfill({ status: 503, json: { error: { code: 503, message: 'Busy.' } } });
-  });
+  const seen = mediaRequests(context);
   await openSeries(page, slug);
+  await fault(context, `status.503*2@${test.info().testId}`);
   await downloadEpisode(page, 0, 'Best');
   await expect(ring(page, 0).locator('.state')).toHaveText('Retrying…');
   await expect.poll(async () => (await downloads(page)).length, { timeout: 20_000 }).toBe(1);
-  expect(tries).toBe(3);
+  expect(seen).toHaveLength(3);
   expect(await failures(page).count()).toBe(0);
 });
 
@@ -133,13 +123,8 @@ test('a reload in the middle of a download ends with the file saved, asking only
   context,
   request,
 }) => {
-  await loggedIn(page, request);
-  const { slug, name, body } = await firstObject(request);
-  await openSeries(page, slug);
-  await fault(context, 'slow.8000');
-  await downloadEpisode(page, 0, 'Best');
-  // Some bytes are kept in the partial file, then the app goes.
-  await expect.poll(async () => (await partialBytes(page)) > 0, { timeout: 10_000 }).toBe(true);
+  const { name, body } = await underWay(page, context, request);
+  // Some bytes are kept in the partial file; then the app goes.
   await fault(context, undefined);
   const seen = mediaRequests(context);
   await page.reload();
@@ -157,40 +142,44 @@ test('an object changed between the cut and the next try starts again from 0', a
   request,
 }) => {
   await loggedIn(page, request);
-  const { slug, name, body } = await firstObject(request);
-  const seen: (string | undefined)[] = [];
-  await page.route(/alt=media/, async (route) => {
-    seen.push(route.request().headers()['range']);
-    if (seen.length > 1) return route.continue();
-    await route.fulfill({
-      status: 200,
-      contentType: 'video/mp4',
-      headers: { 'Content-Length': String(body.length) },
-      body: body.subarray(0, 5000),
-    });
-  });
-  // After the cut the store tells of a new generation of the object.
-  await page.route(isMetadata, async (route) => {
-    const meta = await (await route.fetch()).json();
-    await route.fulfill({ json: { ...meta, generation: seen.length > 0 ? '2' : '1' } });
-  });
+  const { slug } = await seriesWithEpisodes(request);
+  const { name } = await largeFirstEpisode(page, 1024 * 1024);
+  const seen = mediaRequests(context);
   await openSeries(page, slug);
+  // The first transfer stops at 40 %, waiting; then the store holds a new upload.
+  await fault(context, `slow.200000*1+changed.1@${test.info().testId}`);
   await downloadEpisode(page, 0, 'Best');
+  await expect.poll(async () => (await partialBytes(page)) > 0, { timeout: 10_000 }).toBe(true);
+  await ring(page, 0).click();
+  await page.locator('ion-action-sheet').getByRole('button', { name: 'Pause download' }).click();
+  await expect(ring(page, 0).locator('.state')).toHaveText('Paused');
+  await ring(page, 0).click();
+  await page.locator('ion-action-sheet').getByRole('button', { name: 'Resume download' }).click();
   await expect.poll(async () => (await downloads(page)).length, { timeout: 20_000 }).toBe(1);
-  expect(seen).toEqual([undefined, undefined]);
-  expect(await savedDigest(page, name)).toBe(sha256(body));
+  expect(seen.map((r) => r.range)).toEqual([undefined, undefined]);
+  const meta = await (
+    await request.get(`/v0/b/${BUCKET}/o/${encodeURIComponent('videos/' + name)}`, {
+      headers: { cookie: `orvella-fault=slow.200000*1+changed.1@${test.info().testId}` },
+    })
+  ).json();
+  const saved = await page.evaluate(async (name) => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('orvella');
+    return (await (await dir.getFileHandle(name)).getFile()).size;
+  }, name);
+  expect(saved).toBe(Number(meta.size));
 });
 
 test('three downloads started at once run two at a time', async ({ page, context, request }) => {
   await loggedIn(page, request);
   const { slug } = await firstObject(request);
   await openSeries(page, slug);
-  await fault(context, 'slow.12000');
+  // About 10 s a transfer, so that the first two still run when the third is asked for.
+  await fault(context, 'slow.4000');
   for (const position of [0, 1, 2]) await downloadEpisode(page, position, 'Best');
   await expect(ring(page, 2).locator('.state')).toHaveText('Queued');
   await expect(ring(page, 0)).toHaveAttribute('aria-label', /^Downloading/);
   await expect(ring(page, 1)).toHaveAttribute('aria-label', /^Downloading/);
-  await page.goto('/app/tabs/downloads');
+  await page.getByRole('tab', { name: 'Downloads' }).click();
   await expect(page.locator('.running-row .running-facts')).toHaveText([/%|B/, /%|B/, 'Queued']);
   await fault(context, undefined);
   await expect.poll(async () => (await downloads(page)).length, { timeout: 30_000 }).toBe(3);
@@ -202,12 +191,7 @@ test('pause keeps the bytes through a restart, paused; resume goes on from them'
   context,
   request,
 }) => {
-  await loggedIn(page, request);
-  const { slug, name, body } = await firstObject(request);
-  await openSeries(page, slug);
-  await fault(context, 'slow.8000');
-  await downloadEpisode(page, 0, 'Best');
-  await expect.poll(async () => (await partialBytes(page)) > 0, { timeout: 10_000 }).toBe(true);
+  const { name, body } = await underWay(page, context, request);
   await ring(page, 0).click();
   await page.locator('ion-action-sheet').getByRole('button', { name: 'Pause download' }).click();
   await expect(ring(page, 0).locator('.state')).toHaveText('Paused');
@@ -255,7 +239,6 @@ test('a size over the free space is refused before any byte, with both figures',
 
 test('a reply of the right length with other bytes is fetched once more, never recorded, and told', async ({
   page,
-  context,
   request,
 }) => {
   await loggedIn(page, request);
@@ -266,8 +249,8 @@ test('a reply of the right length with other bytes is fetched once more, never r
     await route.fulfill({ json: { ...meta, md5Hash } });
   });
   const seen: (string | undefined)[] = [];
-  await page.route(/alt=media/, (route) => {
-    seen.push(route.request().headers()['range']);
+  await page.route(MEDIA, async (route) => {
+    seen.push((await route.request().allHeaders())['range']);
     return route.fulfill({ status: 200, contentType: 'video/mp4', body: Buffer.alloc(body.length) });
   });
   await openSeries(page, slug);
@@ -303,6 +286,17 @@ test('two tabs, a removal in each: each removes the record it showed', async ({ 
   await expect.poll(async () => (await downloads(a)).map((r) => r['episode_id'])).toEqual([three[2]._id]);
   await expect(b.locator('app-downloads .row')).toHaveCount(1);
 });
+
+/** Logged in, the first episode downloading slowly, with some of its bytes kept already. */
+async function underWay(page: Page, context: BrowserContext, request: APIRequestContext) {
+  await loggedIn(page, request);
+  const object = await firstObject(request);
+  await openSeries(page, object.slug);
+  await fault(context, 'slow.8000');
+  await downloadEpisode(page, 0, 'Best');
+  await expect.poll(async () => (await partialBytes(page)) > 0, { timeout: 10_000 }).toBe(true);
+  return object;
+}
 
 /** Bytes held in the app's partial files. */
 function partialBytes(page: Page): Promise<number> {

@@ -135,11 +135,19 @@ test.describe('downloading an episode', () => {
 
   test('a logged-out tap on the download icon does nothing', async ({ page, request }) => {
     const { slug } = await seriesWithEpisodes(request);
+    let sizeLookups = 0;
+    page.on('request', (r) => /\/o\/videos%2F[^?]*$/.test(r.url()) && sizeLookups++);
     await openSeries(page, slug);
     await page.locator('.episode-download').first().click();
-    await page.waitForTimeout(300);
+    // A later tap on an episode picture asks the same login check; once its answer shows, the
+    // download icon's check has answered too, and a sheet would be up.
+    await page.locator('app-stream .episode-picture').first().click();
+    await expect(page.locator('ion-toast').filter({ hasText: 'Please login to watch episodes' })).toHaveCount(
+      1,
+    );
     await expect(page.locator('ion-action-sheet')).toHaveCount(0);
-    expect(await toastTexts(page)).toEqual([]);
+    expect(sizeLookups).toBe(0);
+    expect(await toastTexts(page)).toEqual(['Please login to watch episodes']);
   });
 
   test('a body of several megabytes is saved byte for byte', async ({ page, request }) => {
@@ -149,12 +157,18 @@ test.describe('downloading an episode', () => {
     const body = Buffer.alloc(3.5 * 1024 * 1024 + 12345);
     for (let i = 0; i < body.length; i++) body[i] = (i * 7 + (i >> 20)) % 251;
     await page.route(/alt=media/, (route) => route.fulfill({ contentType: 'video/mp4', body }));
-    // The store's metadata tells the size the saved file is checked against.
+    // The store's metadata tells the size and the MD5 the saved file is checked against.
     await page.route(
       (url) => url.pathname.includes('/o/videos') && !url.search.includes('alt=media'),
       async (route) => {
         const meta = await (await route.fetch()).json();
-        await route.fulfill({ json: { ...meta, size: String(body.length) } });
+        await route.fulfill({
+          json: {
+            ...meta,
+            size: String(body.length),
+            md5Hash: createHash('md5').update(body).digest('base64'),
+          },
+        });
       },
     );
     await openSeries(page, slug);
@@ -177,7 +191,7 @@ test.describe('downloading an episode', () => {
     test(`a transfer ${c.name} leaves neither file nor record`, async ({ page, request }) => {
       await loggedIn(page, request);
       const { slug, episodes } = await seriesWithEpisodes(request);
-      const failed = page.waitForEvent('console', (m) => m.text().includes('error: '));
+      const failed = page.waitForEvent('console', (m) => /download of \S+ failed/.test(m.text()));
       await page.route(/alt=media/, (route) => route.fulfill({ contentType: 'video/mp4', ...c.reply }));
       await openSeries(page, slug);
       await downloadEpisode(page, 0, 'Best');

@@ -29,6 +29,8 @@ export const KEYS = {
   player: 'orvella_player',
   /** Downloads not yet ended, oldest first, taken up again at the next start (KeptDownloads). */
   downloadQueue: 'orvella_download_queue',
+  /** The settings screen's download choices (DownloadSettings). */
+  settings: 'orvella_settings',
 } as const;
 
 /**

@@ -111,6 +111,15 @@ describe('DownloadsList', () => {
     expect(stored()).toEqual(left);
   });
 
+  it.each([
+    [0, [record('b'), record('a')]],
+    [2, [record('a'), record('b')]],
+  ])('of two records alike, removes the one shown at %i', async (near, left) => {
+    storage.data.set(KEYS.downloads, [record('a'), record('b'), record('a')]);
+    await list.remove(record('a'), near);
+    expect(storage.data.get(KEYS.downloads)).toEqual(left);
+  });
+
   it('a removal in each of two tabs showing the same list removes the record each showed', async () => {
     // Both tabs showed a, b, c; one removed a, then the other removed b.
     storage.data.set(KEYS.downloads, [record('a'), record('b'), record('c')]);

@@ -116,13 +116,21 @@ export class DownloadsList implements OnDestroy {
 
   /**
    * Removes the stored record that `record` names (its episode, account and file), wherever it
-   * is now: another tab may have removed or added rows since the list was shown. Gives back the
-   * record removed and where it was; none when it is no longer stored.
+   * is now: another tab may have removed or added rows since the list was shown at `near`.
+   * Gives back the record removed and where it was; none when it is no longer stored.
    */
-  async remove(record: DownloadRecord): Promise<{ record: DownloadRecord; index: number } | undefined> {
+  async remove(
+    record: DownloadRecord,
+    near = 0,
+  ): Promise<{ record: DownloadRecord; index: number } | undefined> {
     return this.held(async (held) => {
       const list = (await held.read()) ?? [];
-      const index = list.findIndex((r) => sameRecord(r, record));
+      // Records of one download that are alike in all three (an old list may hold such twins):
+      // the one nearest to where the row was shown.
+      let index = -1;
+      list.forEach((r, i) => {
+        if (sameRecord(r, record) && (index < 0 || Math.abs(i - near) < Math.abs(index - near))) index = i;
+      });
       if (index < 0) return undefined;
       const removed = list[index];
       await held.write(list.filter((_, i) => i !== index));

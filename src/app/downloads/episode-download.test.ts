@@ -368,7 +368,11 @@ describe('EpisodeDownload', () => {
       expect(store.has(KEYS.downloads)).toBe(false);
       expect(messages().at(-1)).toBe('Download failed: the file arrived damaged');
       expect(warn).toHaveBeenCalledWith('[orvella]', expect.stringContaining('md5Hash'));
-      expect(error).toHaveBeenCalledWith('[orvella]', 'error: the file arrived damaged');
+      expect(error).toHaveBeenCalledWith(
+        '[orvella]',
+        expect.stringContaining('failed (damaged)'),
+        'the file arrived damaged',
+      );
       warn.mockRestore();
       error.mockRestore();
     });

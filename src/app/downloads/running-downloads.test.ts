@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { ToastController } from '@ionic/angular/toast-controller';
 import type { Progress } from '../platform/files';
 import { Overlays } from '../shared/overlays';
 import { DownloadInfo, Outcome, RunningDownloads, failureText } from './running-downloads';
@@ -51,19 +50,17 @@ describe('RunningDownloads', () => {
     TestBed.configureTestingModule({
       providers: [
         {
-          provide: ToastController,
+          provide: Overlays,
           useValue: {
-            create: async (opts: (typeof told)[number]) => {
+            toast: async (message: string) => void said.push(message),
+            open: async (message: string, spec: { buttons?: (typeof told)[number]['buttons'] }) => {
               let close: (role?: string) => void = () => undefined;
-              const dismissed = new Promise<{ role?: string }>(
-                (resolve) => (close = (role) => resolve({ role })),
-              );
-              told.push({ ...opts, close });
-              return { present: async () => undefined, onDidDismiss: () => dismissed };
+              const closed = new Promise<string | undefined>((resolve) => (close = resolve));
+              told.push({ message, buttons: spec.buttons ?? [], close });
+              return { closed, setMessage: () => undefined, dismiss: async () => undefined };
             },
           },
         },
-        { provide: Overlays, useValue: { toast: async (message: string) => void said.push(message) } },
       ],
     });
     running = TestBed.inject(RunningDownloads);

@@ -1,8 +1,7 @@
 import { Injectable, Signal, computed, inject, signal } from '@angular/core';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { log } from '../core/log';
 import type { Progress, TransferFailure } from '../platform/files';
-import { Overlays, tabBarInView } from '../shared/overlays';
+import { Overlays } from '../shared/overlays';
 import { QueueState, toStart } from './download-queue';
 import { nextStep } from './retry-schedule';
 
@@ -110,7 +109,6 @@ const online = () => typeof navigator === 'undefined' || navigator.onLine !== fa
  */
 @Injectable({ providedIn: 'root' })
 export class RunningDownloads {
-  private readonly toasts = inject(ToastController);
   private readonly overlays = inject(Overlays);
 
   private readonly entries = signal<readonly RunningDownload[]>([]);
@@ -149,7 +147,7 @@ export class RunningDownloads {
     } else if (outcome.kind === 'cancelled') {
       if (!control.quiet) void this.overlays.toast('Download cancelled');
     } else {
-      log.error('error: ' + outcome.error);
+      log.error(`download of ${info.path} failed (${outcome.kind}):`, outcome.error);
       const kind = outcome.kind;
       void this.tellFailure(
         outcome.told ?? failureText(kind),
@@ -299,20 +297,11 @@ export class RunningDownloads {
 
   /** Tells a failure; resolves true when its "Retry" was taken. */
   private async tellFailure(message: string, retry?: () => unknown): Promise<boolean> {
-    try {
-      const toast = await this.toasts.create({
-        message,
-        duration: FAILURE_MS,
-        position: 'bottom',
-        positionAnchor: tabBarInView(),
-        cssClass: 'download-failed',
-        buttons: retry ? [{ text: 'Retry', role: 'retry', handler: () => void retry() }] : [],
-      });
-      await toast.present();
-      return (await toast.onDidDismiss()).role === 'retry';
-    } catch (err) {
-      log.warn('toast could not be shown:', String(err));
-      return false;
-    }
+    const shown = await this.overlays.open(message, {
+      duration: FAILURE_MS,
+      cssClass: 'download-failed',
+      buttons: retry ? [{ text: 'Retry', role: 'retry', handler: () => void retry() }] : [],
+    });
+    return (await shown?.closed) === 'retry';
   }
 }

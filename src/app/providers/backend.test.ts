@@ -1,6 +1,13 @@
 import { Injector } from '@angular/core';
 import { environment } from '../../environments/environment';
-import { BAD_REPLY_MESSAGE, Backend, OFFLINE_MESSAGE, TIMEOUT_MESSAGE, apiBase } from './backend';
+import {
+  BAD_REPLY_MESSAGE,
+  Backend,
+  OFFLINE_MESSAGE,
+  REFUSED_MESSAGE,
+  TIMEOUT_MESSAGE,
+  apiBase,
+} from './backend';
 import { Connectivity } from './connectivity';
 
 type Call = { url: string; init: RequestInit };
@@ -163,6 +170,15 @@ describe('Backend', () => {
       fakeFetch(reply);
       await backend.series('a');
       expect(reports).toEqual(expected);
+    });
+
+    it.each([
+      ['the account lookup', () => backend.user('a@b.c', 't'), REFUSED_MESSAGE, 'refused'],
+      // Elsewhere the refusal is an answer of another shape like any other.
+      ['a series read', () => backend.series('a'), BAD_REPLY_MESSAGE, 'unexpected'],
+    ])('tells a refused token in %s', async (_name, call, failure, cause) => {
+      fakeFetch(() => json({ error: 'Unauthorized' }, 401));
+      expect(await call()).toEqual({ ok: false, failure, cause });
     });
 
     it('logs a failed account lookup without the e-mail address or the token', async () => {

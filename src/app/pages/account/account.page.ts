@@ -11,10 +11,10 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonRouterLink } from '@ionic/angular/ion-router-link';
 import { addIcons } from 'ionicons';
-import { callOutline, createOutline, mailOutline } from 'ionicons/icons';
+import { callOutline, createOutline, mailOutline, settingsOutline } from 'ionicons/icons';
 import { environment } from '../../../environments/environment';
-import { Backend } from '../../providers/backend';
 import { ReturnAddress } from '../../providers/return-address';
+import { Session } from '../../providers/session';
 import { UserData } from '../../providers/user-data';
 import { AccountAccess } from '../../shared/account-access';
 import { LoadFailedComponent } from '../../shared/load-failed.component';
@@ -44,8 +44,8 @@ import { ScreenLoads } from '../../shared/screen-loads';
   styleUrl: './account.page.scss',
 })
 export class AccountPage implements OnInit, AfterViewInit {
-  private readonly backend = inject(Backend);
   private readonly access = inject(AccountAccess);
+  private readonly session = inject(Session);
   private readonly userData = inject(UserData);
   private readonly overlays = inject(Overlays);
   private readonly router = inject(Router);
@@ -59,7 +59,7 @@ export class AccountPage implements OnInit, AfterViewInit {
   protected readonly loads = new ScreenLoads();
 
   constructor() {
-    addIcons({ mailOutline, callOutline, createOutline });
+    addIcons({ mailOutline, callOutline, createOutline, settingsOutline });
   }
 
   ngOnInit(): void {
@@ -83,10 +83,9 @@ export class AccountPage implements OnInit, AfterViewInit {
   /** Looks the account up by the stored token's `email` claim. */
   async getData(): Promise<void> {
     const close = this.overlays.loading('Loading...', 2000);
-    const account = await this.access.credentials();
-    if (!account) return close();
-    const reply = await this.backend.user(account.email, account.token);
+    const reply = await this.access.account();
     close();
+    if (!reply) return;
     if (!reply.ok) {
       this.loads.fail('account', reply.failure, () => this.getData());
       return this.overlays.toast(reply.failure, 2000);
@@ -108,7 +107,7 @@ export class AccountPage implements OnInit, AfterViewInit {
   }
 
   private async checkLogin(): Promise<void> {
-    if (!(await this.userData.isLoggedIn())) {
+    if (!(await this.session.isLoggedIn())) {
       this.access.sendToLogin();
       return;
     }
@@ -118,7 +117,7 @@ export class AccountPage implements OnInit, AfterViewInit {
   }
 
   private async showStoredName(): Promise<void> {
-    const name = await this.userData.getUsername();
+    const name = await this.session.getUsername();
     if (name && !this.username()) this.username.set(name);
   }
 }

@@ -5,7 +5,9 @@ import {
   Component,
   CUSTOM_ELEMENTS_SCHEMA,
   ElementRef,
+  Injector,
   OnInit,
+  afterNextRender,
   computed,
   effect,
   inject,
@@ -29,9 +31,10 @@ import { addIcons } from 'ionicons';
 import { headset, play, shareSocialOutline } from 'ionicons/icons';
 import { FbsImagePipe } from '../../fbsimage/fbs-image.pipe';
 import { resolveMedia } from '../../fbsimage/media-store';
-import { ShareSheet, seriesLink } from '../../platform/share';
+import { EPISODE_PARAM, ShareSheet, seriesLink } from '../../platform/share';
 import { Backend } from '../../providers/backend';
 import { DownloadControlComponent } from '../../downloads/download-control.component';
+import { DownloadAllComponent } from '../../downloads/download-all.component';
 import { DownloadsList } from '../../downloads/downloads-list';
 import { DeviceFiles } from '../../platform/files';
 import { episodeDownloadData } from '../../downloads/episode-download-data';
@@ -39,7 +42,7 @@ import { log } from '../../core/log';
 import { Episode, Series, isRecord } from '../../core/records';
 import { PageTitles } from '../../providers/page-title';
 import { ReturnAddress } from '../../providers/return-address';
-import { UserData } from '../../providers/user-data';
+import { Session } from '../../providers/session';
 import { LoadFailedComponent } from '../../shared/load-failed.component';
 import { NotFoundComponent } from '../../shared/not-found.component';
 import { Overlays } from '../../shared/overlays';
@@ -47,6 +50,7 @@ import { PageHeaderComponent } from '../../shared/page-header.component';
 import { textOf } from '../../shared/reply-records';
 import { ScreenLoads } from '../../shared/screen-loads';
 import { PlayerComponent, PlayerMedia } from '../../shared/player/player.component';
+import { PlayRequests, Playlist } from '../../shared/playlist';
 import { VirtualForDirective } from '../../shared/virtual-for.directive';
 import { WatchProgressComponent } from '../../shared/player/watch-progress.component';
 import { genreLabel, isNarrated } from './series-labels';
@@ -92,6 +96,7 @@ let screens = 0;
     PlayerComponent,
     SimilarCarouselComponent,
     DownloadControlComponent,
+    DownloadAllComponent,
     VirtualForDirective,
     WatchProgressComponent,
     LoadFailedComponent,
@@ -103,7 +108,7 @@ let screens = 0;
 export class StreamPage implements OnInit {
   private readonly backend = inject(Backend);
   private readonly route = inject(ActivatedRoute);
-  private readonly userData = inject(UserData);
+  private readonly session = inject(Session);
   private readonly overlays = inject(Overlays);
   private readonly navCtrl = inject(NavController);
   private readonly downloadsList = inject(DownloadsList);
@@ -113,6 +118,7 @@ export class StreamPage implements OnInit {
   private readonly router = inject(Router);
   private readonly returns = inject(ReturnAddress);
   private readonly titles = inject(PageTitles);
+  private readonly injector = inject(Injector);
 
   protected slug = '';
   protected readonly series = signal<Series | undefined>(undefined);
@@ -134,14 +140,15 @@ export class StreamPage implements OnInit {
 
   // Player state.
   protected readonly playingVideo = signal<0 | 1>(0);
-  private videoItems: Episode[] = [];
-  protected readonly activeIndex = signal(0);
+  /** The episodes as a playlist, standing on the one playing or last started. */
+  private readonly videoItems = signal(Playlist.of<Episode>());
+  protected readonly activeIndex = computed(() => this.videoItems().index);
   protected readonly currentVideo = signal<PlayerMedia | null>(null);
   /** What the current source is: only an episode advances the playlist at its end. */
   protected readonly currentKind = signal<'trailer' | 'episode' | undefined>(undefined);
   protected readonly nowPlaying = signal('');
-  // Every play request takes a number; an address arriving for an older one is dropped.
-  private playRequest = 0;
+  // An address arriving for an older play request is dropped.
+  private readonly playRequests = new PlayRequests();
 
   /** The saved file of each downloaded episode, from one read of the downloads list. */
   private readonly savedFiles = signal<ReadonlyMap<string, string>>(new Map());
@@ -257,10 +264,15 @@ export class StreamPage implements OnInit {
       (list) => {
         const episodes = list.filter(isRecord);
         this.episodes.set(episodes);
-        this.videoItems = episodes;
+        this.videoItems.update((p) => p.withItems(episodes));
         // Opened from "Continue watching": that episode plays, from where it was left.
         const resume = episodes.findIndex((e) => e._id === this.route.snapshot.queryParamMap.get('play'));
         if (resume >= 0) void this.playEpisode(episodes[resume].filename, resume);
+        // Opened from a shared episode's link: its cell comes into view; it plays only when tapped.
+        const linked = this.route.snapshot.queryParamMap.get(EPISODE_PARAM);
+        const shown = linked ? episodes.findIndex((e) => e.clean_title === linked) : -1;
+        if (shown >= 0 && resume < 0)
+          afterNextRender(() => void this.scrollToEpisode(shown), { injector: this.injector });
       },
     );
   }
@@ -276,7 +288,7 @@ export class StreamPage implements OnInit {
   }
 
   protected async playEpisode(filename: unknown, index: number): Promise<void> {
-    if (!(await this.userData.isLoggedIn())) {
+    if (!(await this.session.isLoggedIn())) {
       this.message = 'Please login to watch episodes';
       this.presentToast();
       // Once logged in, the user comes back here with this episode playing.
@@ -285,8 +297,8 @@ export class StreamPage implements OnInit {
       return;
     }
     this.playingVideo.set(1);
-    this.activeIndex.set(index);
-    const episode = this.videoItems[index];
+    this.videoItems.update((p) => p.play(index));
+    const episode = this.videoItems().current;
     const loading = this.load(text(filename), 'episode', text(episode?.title), episode);
     void this.content().scrollToTop(1000);
     await loading;
@@ -300,26 +312,26 @@ export class StreamPage implements OnInit {
 
   /** The current episode ended (or the platform's "next track"): the next one, after the last the first. */
   protected nextVideo(): void {
-    if (this.currentKind() !== 'episode' || this.videoItems.length === 0) return;
-    const index = (this.activeIndex() + 1) % this.videoItems.length;
-    this.activeIndex.set(index);
-    const episode = this.videoItems[index];
-    void this.load(text(episode.filename), 'episode', text(episode.title), episode);
+    this.step((p) => p.next());
   }
 
   /** The platform's "previous track": the episode before, before the first the last. */
   protected previousVideo(): void {
-    if (this.currentKind() !== 'episode' || this.videoItems.length === 0) return;
-    const index = (this.activeIndex() - 1 + this.videoItems.length) % this.videoItems.length;
-    this.activeIndex.set(index);
-    const episode = this.videoItems[index];
-    void this.load(text(episode.filename), 'episode', text(episode.title), episode);
+    this.step((p) => p.previous());
+  }
+
+  /** Only an episode moves the playlist on; a trailer ends where it is. */
+  private step(move: (p: Playlist<Episode>) => Playlist<Episode>): void {
+    if (this.currentKind() !== 'episode') return;
+    this.videoItems.update(move);
+    const episode = this.videoItems().current;
+    if (episode) void this.load(text(episode.filename), 'episode', text(episode.title), episode);
   }
 
   /** The title of the episode that follows the one playing, for the "Up next" card. */
   protected upNext(): string {
-    if (this.currentKind() !== 'episode' || this.videoItems.length === 0) return '';
-    return text(this.videoItems[(this.activeIndex() + 1) % this.videoItems.length]?.title) || 'Next episode';
+    const next = this.currentKind() === 'episode' ? this.videoItems().upNext : undefined;
+    return next ? text(next.title) || 'Next episode' : '';
   }
 
   private async load(
@@ -328,13 +340,13 @@ export class StreamPage implements OnInit {
     title: string,
     record?: Episode,
   ): Promise<void> {
-    const request = ++this.playRequest;
+    const latest = this.playRequests.start();
     if (filename === '') {
       log.warn('media has no file name');
       return;
     }
     const src = await resolveMedia('videos/' + filename);
-    if (request !== this.playRequest) return;
+    if (!latest()) return;
     if (!src) return;
     this.currentKind.set(kind);
     this.nowPlaying.set(title);
@@ -342,6 +354,7 @@ export class StreamPage implements OnInit {
   }
 
   protected readonly downloadData = episodeDownloadData;
+  protected readonly episodeData = computed(() => this.episodes().map(episodeDownloadData));
 
   /** The sheet's "Play downloaded copy": the saved file plays here, in place of the stream. */
   protected async playDownloaded(episode: Episode, index: number): Promise<void> {
@@ -349,11 +362,11 @@ export class StreamPage implements OnInit {
     const fileUrl = this.savedFiles().get(text(episode._id));
     const src = fileUrl ? await this.files.playable(fileUrl) : undefined;
     if (!src) return;
-    this.playRequest++;
+    this.playRequests.start();
     if (this.savedAddress) this.files.release(this.savedAddress);
     this.savedAddress = src;
     this.playingVideo.set(1);
-    this.activeIndex.set(index);
+    this.videoItems.update((p) => p.play(index));
     this.currentKind.set('episode');
     this.nowPlaying.set(text(episode.title));
     // The saved copy plays as it is: no switching to streamed qualities.
@@ -362,12 +375,37 @@ export class StreamPage implements OnInit {
     void this.content().scrollToTop(1000);
   }
 
-  /** Hands over the series' link with the episode's title; without a share sheet, copies the link. */
+  /**
+   * Hands over the link of the series with this episode in view, and the episode's title; without
+   * a share sheet, copies the link.
+   */
   protected async shareEpisode(episode: Episode): Promise<void> {
     const title = text(episode.title) || text(this.series()?.series_title);
-    if ((await this.shareSheet.share(title, seriesLink(this.slug))) === 'copied') {
+    if ((await this.shareSheet.share(title, seriesLink(this.slug, text(episode.clean_title)))) === 'copied') {
       this.message = 'Link copied';
       this.presentToast();
+    }
+  }
+
+  /**
+   * Brings the episode cell at `index` into view. A long list makes only the cells near the view:
+   * a cell not made yet is first approached by its share of the grid's height.
+   */
+  private async scrollToEpisode(index: number): Promise<void> {
+    const scroller = await this.content().getScrollElement();
+    // The content's own scroller only: scrollIntoView would also shift the clipped page around it.
+    const below = (el: Element) => el.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
+    for (let tries = 0; tries < 3; tries++) {
+      const grid: HTMLElement | undefined = this.grid()?.nativeElement;
+      if (!grid) return;
+      const cell: HTMLElement | null = grid.querySelector(`[data-index="${index}"]`);
+      if (cell) {
+        const room = Math.max(0, scroller.clientHeight - cell.offsetHeight) / 2;
+        scroller.scrollTop += below(cell) - room;
+        return;
+      }
+      scroller.scrollTop += below(grid) + (grid.offsetHeight * index) / Math.max(1, this.episodes().length);
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
     }
   }
 
