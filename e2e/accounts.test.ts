@@ -7,23 +7,13 @@ import {
   fakeToken,
   loginInStore,
   readStore,
+  sampleDownload,
   seedStore,
   setDeviceId,
 } from './helpers';
 
 const THIS_DEVICE = 'e2e-this-device';
 const OTHER_DEVICE = 'e2e-other-device';
-const DOWNLOAD = {
-  series_id: 's1',
-  episode_id: 'e1',
-  user_id: 'someone@example.com',
-  download_date: 'Mon Jan 05 2026 10:00:00 GMT+0000 (Coordinated Universal Time)',
-  filename: 'videos/x.mp4',
-  fileUrl: 'file:///x.mp4',
-  poster_file: 'http://127.0.0.1/p.jpg',
-  episode_title: 'Pilot',
-  url: 'pilot',
-};
 
 const toast = (page: Page, text: string | RegExp) => page.locator('ion-toast').filter({ hasText: text });
 
@@ -87,7 +77,7 @@ test.describe('login', () => {
         await page.route('**/api/authenticate', (r) => r.abort('internetdisconnected'));
       if (failure === 'html') {
         await page.route('**/api/authenticate', (r) =>
-          r.fulfill({ status: 502, body: '<html>Bad gateway</html>' }),
+          r.fulfill({ status: 500, body: '<html>Server error</html>' }),
         );
       }
       await page.goto('/app/tabs/login');
@@ -108,7 +98,7 @@ test.describe('login', () => {
     const user = await createUser(request, 'bound');
     await bindDevice(request, user, OTHER_DEVICE);
     await page.goto('/app/tabs/login');
-    await seedStore(page, { orvella_downloads: [DOWNLOAD] });
+    await seedStore(page, { orvella_downloads: [sampleDownload] });
     // Hold the home screen's own device check, which would drop the emptied list altogether.
     await page.route('**/api/users/?*', () => undefined);
 
@@ -290,6 +280,33 @@ test.describe('account screens', () => {
     await expect(page.getByRole('heading', { name: 'Late Lee' })).toBeVisible();
     expect(lookups).toBe(0);
   });
+
+  for (const address of ['/account', '/edit-profile']) {
+    test(`${address} with a token the password change elsewhere ended: logged out and sent to log in`, async ({
+      page,
+      request,
+    }) => {
+      const user = await createUser(request, 'revoked');
+      await loginInStore(page, request, user);
+      // The password is changed on another device, which ends every token issued before.
+      const { token } = await authenticate(request, user);
+      const changed = await request.post('/api/users', {
+        headers: { Authorization: `Bearer ${token}` },
+        data: {
+          vals: { cpassword: '', password: user.password, new_password: `${user.password}-2` },
+          email: user.email,
+        },
+      });
+      expect((await changed.json()).error).toBe('Success');
+
+      await page.goto(address);
+      await expect(toast(page, 'Unauthorized: Please login again')).toBeVisible();
+      await expect(page).toHaveURL(/\/app\/tabs\/login$/);
+      await expect.poll(() => readStore(page, 'hasLoggedIn')).toBeUndefined();
+      expect(await readStore(page, 'orvella_token')).toBe('');
+      await expect(toast(page, 'could not read')).toHaveCount(0);
+    });
+  }
 
   test('changing the password: the alert, the mismatch hint, then success', async ({ page, request }) => {
     const user = await createUser(request, 'pw');

@@ -1,4 +1,4 @@
-import { Page, expect, test } from '@playwright/test';
+import { Page, Request, expect, test } from '@playwright/test';
 
 const pageReply = (html: unknown, title: unknown = 'A page') => ({
   status: 200,
@@ -82,9 +82,11 @@ test.describe('content page', () => {
     for (const [name, reply, shows] of cases) {
       test(name, async ({ page }) => {
         await page.route('**/api/content/no-such-page', reply);
-        const settled = (event: 'requestfinished' | 'requestfailed') =>
-          page.waitForEvent(event, (r) => r.url().includes('/api/content/no-such-page'));
-        const answered = Promise.race([settled('requestfinished'), settled('requestfailed')]);
+        const ours = (r: Request) => r.url().includes('/api/content/no-such-page');
+        const answered = Promise.race([
+          page.waitForEvent('requestfinished', ours),
+          page.waitForEvent('requestfailed', ours),
+        ]);
         await page.goto('/app/tabs/content/no-such-page');
         await answered;
         const screen = page.locator('app-content');

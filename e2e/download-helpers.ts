@@ -2,6 +2,7 @@
 // app's data directory and its downloads list as the browser holds them.
 import { APIRequestContext, Page, expect } from '@playwright/test';
 import type { Episode } from '../src/app/core/records';
+import type { DownloadRecord } from '../src/app/downloads/downloads-list';
 import { TestUser, createUser, loginInStore, readStore, seedStore } from './helpers';
 
 /** A series of the stand-in's catalogue with at least two episodes. */
@@ -69,7 +70,7 @@ export async function downloadEpisode(
   await expect(sheet).toHaveCount(0);
 }
 
-export async function downloads(page: Page): Promise<Record<string, string>[]> {
+export async function downloads(page: Page): Promise<DownloadRecord[]> {
   const value = await readStore(page, 'orvella_downloads');
   return Array.isArray(value) ? value : [];
 }

@@ -11,6 +11,19 @@ export function fakeToken(claims: { email?: string; exp?: number }): string {
 /** Seconds since the epoch, offset by `deltaSeconds`. */
 export const epoch = (deltaSeconds = 0): number => Math.floor(Date.now() / 1000) + deltaSeconds;
 
+/** A downloads list entry as the app stores it, for screens that only list it. */
+export const sampleDownload = {
+  series_id: 's1',
+  episode_id: 'e1',
+  user_id: 'someone@example.com',
+  download_date: 'Mon Jan 05 2026 10:00:00 GMT+0000 (Coordinated Universal Time)',
+  filename: 'videos/x.mp4',
+  fileUrl: 'file:///x.mp4',
+  poster_file: 'http://127.0.0.1/p.jpg',
+  episode_title: 'Pilot',
+  url: 'pilot',
+};
+
 /** Fixes this browser profile's device identifier before the app starts. */
 export async function setDeviceId(page: Page, id: string): Promise<void> {
   await page.addInitScript((value) => localStorage.setItem('_capuid', value), id);
@@ -111,6 +124,23 @@ export async function pressBack(page: Page): Promise<void> {
     )
     .toBe(true);
 }
+
+/** Opens the side menu from the shown screen's header and waits until it is open. */
+export async function openMenu(page: Page): Promise<void> {
+  const menu = page.locator('ion-menu');
+  await page.locator('.ion-page:not(.ion-page-hidden) ion-menu-button').last().click();
+  await expect(menu).toHaveClass(/show-menu/);
+  // Open once its animation has ended; only then does it take the back key.
+  await expect
+    .poll(() => menu.evaluate((el) => (el as HTMLElement & { isOpen(): Promise<boolean> }).isOpen()))
+    .toBe(true);
+}
+
+/** The side menu's entry labelled exactly `label`. */
+export const menuEntry = (page: Page, label: string) =>
+  page.locator('ion-menu ion-item', {
+    has: page.locator('ion-label', { hasText: new RegExp(`^${label}$`) }),
+  });
 
 export interface TestUser {
   name: string;

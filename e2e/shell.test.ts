@@ -5,6 +5,8 @@ import {
   epoch,
   fakeToken,
   loginInStore,
+  menuEntry,
+  openMenu,
   pressBack,
   readStore,
   seedStore,
@@ -16,8 +18,6 @@ const HOME = /\/app\/tabs\/schedule$/;
 const tabBar = (page: Page) => page.locator('ion-tab-bar');
 const tab = (page: Page, label: string) => page.locator('ion-tab-button', { hasText: label });
 const menu = (page: Page) => page.locator('ion-menu');
-const menuEntry = (page: Page, label: string) =>
-  menu(page).locator('ion-item', { has: page.locator('ion-label', { hasText: new RegExp(`^${label}$`) }) });
 const toast = (page: Page) => page.locator('ion-toast .toast-message');
 /** The target of a tab button, as the tab bar holds it. */
 const target = (page: Page, label: string) =>
@@ -28,16 +28,6 @@ const darkness = (rgb: string) =>
     .slice(0, 3)
     .map(Number)
     .reduce((a, b) => a + b);
-
-/** Opens the side menu from the shown screen's header and waits until it is open. */
-async function openMenu(page: Page): Promise<void> {
-  await page.locator('.ion-page:not(.ion-page-hidden) ion-menu-button').last().click();
-  await expect(menu(page)).toHaveClass(/show-menu/);
-  // Open once its animation has ended; only then does it take the back key.
-  await expect
-    .poll(() => menu(page).evaluate((el) => (el as HTMLElement & { isOpen(): Promise<boolean> }).isOpen()))
-    .toBe(true);
-}
 
 /** The app is up once the shell has made its first store read (the check at start). */
 async function openHome(page: Page): Promise<void> {

@@ -16,7 +16,8 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
   cwd: fileURLToPath(new URL('../server', import.meta.url)),
   env: { ...process.env, HOST: '127.0.0.1', PORT: port, ORVELLA_DATA_DIR: dataDir, ORVELLA_FAULTS: 'true' },
 });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM']))
+  process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => {
   rmSync(dataDir, { recursive: true, force: true });
   process.exit(code ?? 0);

@@ -1,5 +1,5 @@
 import { Page, expect, test } from '@playwright/test';
-import { TestUser, createUser } from './helpers';
+import { TestUser, createUser, loginInStore, menuEntry, openMenu } from './helpers';
 
 /** The screen shown now: the page component that is not hidden by the navigation stack. */
 const shown = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
@@ -171,13 +171,45 @@ test.describe('back where you were after login', () => {
     await page.goto('/app/tabs/stream/the-salt-road');
     await shown(page).locator('.episode-picture').first().click();
     await expect(page).toHaveURL(/\/app\/tabs\/login$/);
-    // The user leaves the login screen, then opens it again from the tab bar.
+    // The user leaves the login screen, then opens it again from the side menu.
     await page.locator('ion-tab-button', { hasText: 'Upcoming' }).click();
     await expect(page).toHaveURL(/\/app\/tabs\/upcoming$/);
-    await page.locator('ion-tab-button', { hasText: 'Account' }).click();
+    await openMenu(page);
+    await menuEntry(page, 'Login').click();
     await expect(page).toHaveURL(/\/app\/tabs\/login$/);
     await logIn(page, user);
     await expect(page).toHaveURL(/\/app\/tabs\/schedule$/);
+  });
+
+  for (const [tab, address] of [
+    ['Downloads', '/app/tabs/downloads'],
+    ['Account', '/app/tabs/account'],
+  ] as const) {
+    test(`a guest's ${tab} tab leads to the login, which then opens ${tab}`, async ({ page, request }) => {
+      const user = await createUser(request, 'tab');
+      await page.goto('/app/tabs/upcoming');
+      await page.locator('ion-tab-button', { hasText: tab }).click();
+      await expect(page).toHaveURL(/\/app\/tabs\/login$/);
+      await logIn(page, user);
+      await expect(page).toHaveURL(new RegExp(`${address}$`));
+      await expect(page.locator('ion-tab-button', { hasText: tab })).toHaveClass(/tab-selected/);
+    });
+  }
+
+  test('a logout and a login made from a series screen return to that series', async ({ page, request }) => {
+    const user = await createUser(request, 'again');
+    await loginInStore(page, request, user);
+    await page.goto('/app/tabs/stream/the-salt-road');
+    await expect(shown(page).locator('.series-title')).toHaveText('The Salt Road');
+    await openMenu(page);
+    await menuEntry(page, 'Logout').click();
+    await expect(page).toHaveURL(/\/app\/tabs\/schedule$/);
+    await openMenu(page);
+    await menuEntry(page, 'Login').click();
+    await expect(page).toHaveURL(/\/app\/tabs\/login$/);
+    await logIn(page, user);
+    await expect(page).toHaveURL(/\/app\/tabs\/stream\/the-salt-road$/);
+    await expect(shown(page).locator('.series-title')).toHaveText('The Salt Road');
   });
 });
 
@@ -235,7 +267,7 @@ test.describe('share', () => {
         {
           title: 'Episode 1: The Crossing',
           text: 'Episode 1: The Crossing',
-          url: new URL('/app/tabs/stream/the-salt-road', page.url()).href,
+          url: new URL('/app/tabs/stream/the-salt-road?episode=episode-1-the-crossing', page.url()).href,
         },
       ]);
   });
@@ -247,7 +279,7 @@ test.describe('share', () => {
     await shown(page).locator('.episode-share').first().click();
     await expect(page.locator('ion-toast')).toContainText('Link copied');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
-      new URL('/app/tabs/stream/the-salt-road', page.url()).href,
+      new URL('/app/tabs/stream/the-salt-road?episode=episode-1-the-crossing', page.url()).href,
     );
   });
 });

@@ -5,13 +5,14 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { COMPILE_HINT, addCompileHints, startScripts } from './compile-hints.mjs';
 
+/** @type {(inputs: string[], imports?: { path: string; kind: string }[], entryPoint?: string) => import('./compile-hints.mjs').Metafile['outputs'][string]} */
 const output = (inputs, imports = [], entryPoint) => ({
   inputs: Object.fromEntries(inputs.map((i) => [i, { bytesInOutput: 1 }])),
   imports,
   ...(entryPoint ? { entryPoint } : {}),
 });
-const stat = (path) => ({ path, kind: 'import-statement' });
-const lazy = (path) => ({ path, kind: 'dynamic-import' });
+const stat = (/** @type {string} */ path) => ({ path, kind: 'import-statement' });
+const lazy = (/** @type {string} */ path) => ({ path, kind: 'dynamic-import' });
 
 // main imports shared.js; home.js (a start screen, loaded lazily) imports rows.js; other.js is a
 // screen opened later, which imports shared.js too; the worker is an entry of its own.

@@ -12,6 +12,7 @@ const args = process.argv.slice(2);
 const build = !args.includes('--no-build');
 const serverArgs = args.filter((a) => a !== '--no-build');
 
+/** @type {import('node:child_process').ChildProcess | undefined} */
 let child;
 let group = false;
 let stopping = false;
@@ -19,12 +20,19 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => {
     stopping = true;
     // The build runs in a group of its own (npx, ng and its workers); the stand-in is one process.
-    if (child?.exitCode === null) process.kill(group ? -child.pid : child.pid, signal);
+    if (child?.pid !== undefined && child.exitCode === null)
+      process.kill(group ? -child.pid : child.pid, signal);
     else process.exit(0);
   });
 }
 
-/** Runs a command to its end; resolves with its exit code. */
+/**
+ * Runs a command to its end; resolves with its exit code.
+ * @param {string} cmd
+ * @param {string[]} cmdArgs
+ * @param {import('node:child_process').SpawnOptions} options
+ * @returns {Promise<number>}
+ */
 function run(cmd, cmdArgs, options) {
   return new Promise((resolve) => {
     child = spawn(cmd, cmdArgs, { stdio: 'inherit', cwd: root, ...options });

@@ -4,7 +4,11 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-/** Writes the current hashes of `files` (paths inside `dir`) into `dir`'s ngsw.json, if any. */
+/**
+ * Writes the current hashes of `files` (paths inside `dir`) into `dir`'s ngsw.json, if any.
+ * @param {string} dir
+ * @param {string[]} files
+ */
 export function rehashForWorker(dir, files) {
   const path = join(dir, 'ngsw.json');
   if (!existsSync(path)) return;

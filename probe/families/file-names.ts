@@ -17,6 +17,7 @@ import {
   type Outcome,
   type Probe,
 } from '../lib.ts';
+import type { Episode } from '../../src/app/core/records.ts';
 
 const NAMES: string[] = [
   'a'.repeat(2000) + '.mp4',
@@ -77,10 +78,7 @@ async function attempt(probe: Probe, names: string[]): Promise<string[]> {
   const page = await ctx.newPage();
   const errors = watchErrors(page);
   const series = (await (await fetch(`${probe.url}/api/series/the-salt-road`)).json()) as { _id: string };
-  const real = (await (await fetch(`${probe.url}/api/episodes/${series._id}/episode`)).json()) as Record<
-    string,
-    string
-  >[];
+  const real = (await (await fetch(`${probe.url}/api/episodes/${series._id}/episode`)).json()) as Episode[];
   const title = (await episodeTitles(probe.url, 'the-salt-road'))[0];
   let current = names[0];
   // The episode carries the hostile name; the store answers its resolution with a real object,

@@ -184,15 +184,15 @@ async function alerts(page: Page, payloads: string[], faults: string[]): Promise
   await page.locator('ion-alert').waitFor({ state: 'detached' });
   for (const [n, batch] of batches(payloads).entries()) {
     const made = await page.evaluate(async (text) => {
-      const alert = document.createElement('ion-alert') as HTMLElement & Record<string, unknown>;
+      const alert = document.createElement('ion-alert');
       Object.assign(alert, { header: text, subHeader: text, message: text, buttons: ['Okay'] });
       document.body.appendChild(alert);
-      await (alert['present'] as () => Promise<void>)();
+      await alert.present();
       const inner = alert.querySelectorAll('.alert-message *, .alert-title *, .alert-sub-title *').length;
       alert
         .querySelectorAll('*')
         .forEach((el) => el.dispatchEvent(new Event('mouseover', { bubbles: true })));
-      await (alert['dismiss'] as () => Promise<boolean>)();
+      await alert.dismiss();
       alert.remove();
       return inner;
     }, batch.join('\n'));

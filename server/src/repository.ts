@@ -3,49 +3,47 @@ import Database from 'better-sqlite3';
 import { chmodSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { canonicalEmail, canonicalMobile, type LoginName } from './identifiers.ts';
+import type {
+  BannerRecord,
+  CategoryRecord,
+  ContentPageRecord,
+  EpisodeRecord,
+  GenreRecord,
+  SeriesRecord,
+  UserRecord,
+} from './schemas.ts';
 
-/** Picture paths are kept relative ("/images/..."); replies make them absolute per request. */
-export interface SeriesRow {
-  id: string;
-  slug: string;
-  series_title: string;
-  poster_file: string;
+// Rows carry the fields of the records the replies send (their types come from the reply
+// schemas), the record's `_id` as the row's `id`.
+type Row<R extends { _id: string }> = Omit<R, '_id'> & { id: string };
+
+/**
+ * Picture paths are kept relative ("/images/..."); replies make them absolute per request. No
+ * small picture is null (the reply leaves the field out); the category names are one list.
+ */
+export type SeriesRow = Omit<Row<SeriesRecord>, 'small_file' | 'categories'> & {
   small_file: string | null;
-  fx_poster_file: string;
-  fx_small_file: string;
-  genres: string[];
   categories: string[];
-}
+};
 
-export interface EpisodeRow {
-  id: string;
-  series_id: string;
-  title: string;
-  clean_title: string;
-  filename: string;
-  poster_file: string;
-}
+export type EpisodeRow = Row<EpisodeRecord>;
 
-export interface CategoryRow {
-  id: string;
-  category_title: string;
-  category_url: string;
-}
+export type CategoryRow = Row<CategoryRecord>;
 
-export interface UserRow {
-  id: string;
-  user_name: string;
-  email_address: string;
-  contact_number: string;
-  slug: string;
-  user_role: string;
-  status: number;
+export type GenreRow = Row<GenreRecord>;
+
+/** `banner_image` is kept relative, as the series' pictures are. */
+export type BannerRow = Row<BannerRecord>;
+
+export type ContentPageRow = Omit<ContentPageRecord, 'slug'>;
+
+export type UserRow = Required<Omit<Row<UserRecord>, 'device'>> & {
   password_hash: string;
   /** JSON of the bound device object, or null when none is bound. */
   device: string | null;
   /** Raised by every password change; tokens carrying an older one are refused. */
   token_version: number;
-}
+};
 
 export interface NewUser {
   user_name: string;
@@ -359,12 +357,10 @@ export class Repository {
 
   // Catalogue reads
 
-  banners(): { banner_image: string; video_link: string; id: string }[] {
-    return this.db.prepare('SELECT id, banner_image, video_link FROM banners ORDER BY position').all() as {
-      banner_image: string;
-      video_link: string;
-      id: string;
-    }[];
+  banners(): BannerRow[] {
+    return this.db
+      .prepare('SELECT id, banner_image, video_link FROM banners ORDER BY position')
+      .all() as BannerRow[];
   }
 
   categories(): CategoryRow[] {
@@ -407,11 +403,8 @@ export class Repository {
     ).map(toSeries);
   }
 
-  genres(): { id: string; genre_title: string }[] {
-    return this.db.prepare('SELECT id, genre_title FROM genres ORDER BY position').all() as {
-      id: string;
-      genre_title: string;
-    }[];
+  genres(): GenreRow[] {
+    return this.db.prepare('SELECT id, genre_title FROM genres ORDER BY position').all() as GenreRow[];
   }
 
   seriesInGenre(title: string): SeriesRow[] {
@@ -466,9 +459,9 @@ export class Repository {
       .all(seriesId, kind) as EpisodeRow[];
   }
 
-  contentPage(slug: string): { page_title: string; page_content: string } | undefined {
+  contentPage(slug: string): ContentPageRow | undefined {
     return this.db.prepare('SELECT page_title, page_content FROM content_pages WHERE slug = ?').get(slug) as
-      { page_title: string; page_content: string } | undefined;
+      ContentPageRow | undefined;
   }
 
   // Accounts

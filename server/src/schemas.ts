@@ -1,5 +1,8 @@
-// Reply shapes. Serialising through them also keeps anything not listed (a password hash,
-// say) out of a reply even if a handler passed it along by mistake.
+// Reply shapes, and the types of the records they send (the repository's rows derive theirs
+// from these). Serialising through them also keeps anything not listed (a password hash, say)
+// out of a reply even if a handler passed it along by mistake; `additionalProperties: false`
+// says the same to the types, and changes nothing on the wire.
+import type { FromSchema } from 'json-schema-to-ts';
 
 const text = { type: 'string' } as const;
 const texts = { type: 'array', items: text } as const;
@@ -34,6 +37,7 @@ export const series = {
     'genres',
     'categories',
   ],
+  additionalProperties: false,
 } as const;
 
 export const seriesList = { type: 'array', items: series } as const;
@@ -51,6 +55,7 @@ export const episodeList = {
       poster_file: text,
     },
     required: ['_id', 'series_id', 'title', 'clean_title', 'filename', 'poster_file'],
+    additionalProperties: false,
   },
 } as const;
 
@@ -62,6 +67,7 @@ export const categoryList = {
     type: 'object',
     properties: categoryProperties,
     required: ['_id', 'category_title', 'category_url'],
+    additionalProperties: false,
   },
 } as const;
 
@@ -71,6 +77,7 @@ export const categoryRows = {
     type: 'object',
     properties: { ...categoryProperties, vids: seriesList },
     required: ['_id', 'category_title', 'category_url', 'vids'],
+    additionalProperties: false,
   },
 } as const;
 
@@ -80,6 +87,7 @@ export const genreList = {
     type: 'object',
     properties: { _id: text, genre_title: text },
     required: ['_id', 'genre_title'],
+    additionalProperties: false,
   },
 } as const;
 
@@ -89,6 +97,7 @@ export const bannerList = {
     type: 'object',
     properties: { _id: text, banner_image: text, video_link: text },
     required: ['_id', 'banner_image', 'video_link'],
+    additionalProperties: false,
   },
 } as const;
 
@@ -96,6 +105,7 @@ export const contentPage = {
   type: 'object',
   properties: { slug: text, page_title: text, page_content: text },
   required: ['slug', 'page_title', 'page_content'],
+  additionalProperties: false,
 } as const;
 
 export const userRecord = {
@@ -117,4 +127,14 @@ export const userRecord = {
     },
   },
   required: ['_id', 'user_name', 'email_address', 'contact_number', 'device'],
+  additionalProperties: false,
 } as const;
+
+export type SeriesRecord = FromSchema<typeof series>;
+export type EpisodeRecord = FromSchema<(typeof episodeList)['items']>;
+export type CategoryRecord = FromSchema<(typeof categoryList)['items']>;
+export type CategoryRowRecord = FromSchema<(typeof categoryRows)['items']>;
+export type GenreRecord = FromSchema<(typeof genreList)['items']>;
+export type BannerRecord = FromSchema<(typeof bannerList)['items']>;
+export type ContentPageRecord = FromSchema<typeof contentPage>;
+export type UserRecord = FromSchema<typeof userRecord>;

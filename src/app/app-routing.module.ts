@@ -32,6 +32,7 @@ const page = {
   content: () => import('./pages/content/content.page').then((m) => m.ContentPage),
   about: () => import('./pages/about/about.page').then((m) => m.AboutPage),
   support: () => import('./pages/support/support.page').then((m) => m.SupportPage),
+  settings: () => import('./pages/settings/settings.page').then((m) => m.SettingsPage),
 };
 
 const tabsPage = () => import('./pages/tabs-page/tabs-page').then((m) => m.TabsPage);
@@ -66,6 +67,7 @@ const tabRoutes: Routes = [
   { path: 'content/:id', loadComponent: page.content, title: keyTitle },
   { path: 'about', loadComponent: page.about, title: 'About' },
   { path: 'support', loadComponent: page.support, title: 'Support' },
+  { path: 'settings', loadComponent: page.settings, title: 'Settings' },
   { path: '', redirectTo: '/app/tabs/schedule', pathMatch: 'full' },
 ];
 

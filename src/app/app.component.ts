@@ -30,6 +30,7 @@ import { DeviceId } from './platform/device-id';
 import { Push } from './platform/push';
 import { UpdateSource } from './platform/updates';
 import { errorText, log } from './core/log';
+import { ReturnAddress } from './providers/return-address';
 import { Session } from './providers/session';
 import { UserData } from './providers/user-data';
 import { ConnectionBannerComponent } from './shared/connection-banner.component';
@@ -89,6 +90,7 @@ export class AppComponent implements OnInit {
   private readonly push = inject(Push);
   private readonly updates = inject(UpdateSource);
   private readonly injector = inject(Injector);
+  private readonly returns = inject(ReturnAddress);
 
   protected readonly appPages: MenuEntry[] = [
     { title: 'Home', url: '/app/tabs/schedule', icon: 'home-outline' },
@@ -106,6 +108,12 @@ export class AppComponent implements OnInit {
     { title: 'Login', url: '/app/tabs/login', icon: 'log-in-outline' },
     { title: 'Signup', url: '/app/tabs/signup', icon: 'person-add-outline' },
   ];
+  /** The device's settings, after the entries above. */
+  protected readonly settingsPage: MenuEntry = {
+    title: 'Settings',
+    url: '/app/tabs/settings',
+    icon: 'settings-outline',
+  };
   protected readonly loggedIn = signal(false);
   /** The menu's entries cost start-up time on a phone, where the menu starts closed. */
   protected readonly menuBuilt = signal(globalThis.matchMedia?.(SPLIT_PANE_WIDTH).matches ?? true);
@@ -211,6 +219,12 @@ export class AppComponent implements OnInit {
   /** The menu follows the login state 300 ms later. */
   updateLoggedInStatus(loggedIn: boolean): void {
     setTimeout(() => this.loggedIn.set(loggedIn), 300);
+  }
+
+  /** The menu's "Logout": on a series screen, a login right after returns to that series. */
+  protected logoutFromMenu(): Promise<void> {
+    this.returns.keepOverLogout(this.router.url);
+    return this.logout();
   }
 
   async logout(): Promise<void> {

@@ -67,6 +67,8 @@ export class Screen {
   readonly logins: string[] = [];
   emptiedDownloads = 0;
   loggedIn = false;
+  /** Logouts done, and how many navigations had been made before each finished. */
+  readonly logouts: { navigationsBefore: number }[] = [];
 }
 
 export function accountProviders(
@@ -86,6 +88,11 @@ export function accountProviders(
       useValue: {
         login: async (name: string) => void screen.logins.push(name),
         isLoggedIn: async () => screen.loggedIn,
+        logout: async () => {
+          await Promise.resolve();
+          screen.loggedIn = false;
+          screen.logouts.push({ navigationsBefore: screen.navigations.length });
+        },
         setUsername: async () => undefined,
         getUsername: async () => undefined,
       },

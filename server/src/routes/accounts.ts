@@ -81,7 +81,7 @@ const updateBody = {
 
 const resetBody = { type: 'object', properties: { email: text(254) }, required: ['email'] } as const;
 
-export function userRecord(u: UserRow) {
+export function userRecord(u: UserRow): schema.UserRecord {
   return {
     _id: u.id,
     user_name: u.user_name,

@@ -17,7 +17,7 @@ export interface CatalogueOptions {
 }
 
 function seriesRecord(origin: string) {
-  return (s: SeriesRow) => ({
+  return (s: SeriesRow): schema.SeriesRecord => ({
     _id: s.id,
     slug: s.slug,
     series_title: s.series_title,
@@ -31,7 +31,7 @@ function seriesRecord(origin: string) {
 }
 
 function episodeRecord(origin: string) {
-  return (e: EpisodeRow) => ({
+  return (e: EpisodeRow): schema.EpisodeRecord => ({
     _id: e.id,
     series_id: e.series_id,
     title: e.title,
@@ -54,7 +54,7 @@ export async function catalogueRoutes(app: FastifyInstance, opts: CatalogueOptio
   const { repo } = opts;
   const origin = () => opts.publicUrl();
 
-  app.get('/api/banner', { schema: { response: { 200: schema.bannerList } } }, () => {
+  app.get('/api/banner', { schema: { response: { 200: schema.bannerList } } }, (): schema.BannerRecord[] => {
     const o = origin();
     return repo.banners().map((b) => ({
       _id: b.id,
@@ -63,18 +63,24 @@ export async function catalogueRoutes(app: FastifyInstance, opts: CatalogueOptio
     }));
   });
 
-  app.get('/api/videos', { schema: { response: { 200: schema.categoryRows } } }, () => {
-    const toSeries = seriesRecord(origin());
-    return repo.categoriesWithSeries().map((c) => ({
-      _id: c.id,
-      category_title: c.category_title,
-      category_url: c.category_url,
-      vids: c.vids.map(toSeries),
-    }));
-  });
+  app.get(
+    '/api/videos',
+    { schema: { response: { 200: schema.categoryRows } } },
+    (): schema.CategoryRowRecord[] => {
+      const toSeries = seriesRecord(origin());
+      return repo.categoriesWithSeries().map((c) => ({
+        _id: c.id,
+        category_title: c.category_title,
+        category_url: c.category_url,
+        vids: c.vids.map(toSeries),
+      }));
+    },
+  );
 
-  app.get('/api/categories', { schema: { response: { 200: schema.categoryList } } }, () =>
-    repo.categories().map((c) => ({ _id: c.id, ...c })),
+  app.get(
+    '/api/categories',
+    { schema: { response: { 200: schema.categoryList } } },
+    (): schema.CategoryRecord[] => repo.categories().map((c) => ({ _id: c.id, ...c })),
   );
 
   app.get<{ Params: { title: string } }>(
@@ -83,7 +89,7 @@ export async function catalogueRoutes(app: FastifyInstance, opts: CatalogueOptio
     (request) => repo.seriesInCategory(request.params.title).map(seriesRecord(origin())),
   );
 
-  app.get('/api/genres', { schema: { response: { 200: schema.genreList } } }, () =>
+  app.get('/api/genres', { schema: { response: { 200: schema.genreList } } }, (): schema.GenreRecord[] =>
     repo.genres().map((g) => ({ _id: g.id, genre_title: g.genre_title })),
   );
 

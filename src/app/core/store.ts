@@ -27,6 +27,8 @@ export const KEYS = {
   positions: 'orvella_positions',
   /** The player's kept speed and quality (PlayerSettings). */
   player: 'orvella_player',
+  /** The settings screen's download choices (DownloadSettings). */
+  settings: 'orvella_settings',
 } as const;
 
 /**

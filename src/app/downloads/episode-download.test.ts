@@ -4,14 +4,10 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { DeviceFiles, PartialFile, Progress, TransferResult } from '../platform/files';
 import { Backend, Result } from '../providers/backend';
 import { DownloadRecord } from './downloads-list';
-import {
-  EpisodeDownload,
-  MEDIA_RESOLVER,
-  MEDIA_SIZE,
-  NOT_RECORDED,
-  downloadDate,
-  progressText,
-} from './episode-download';
+import { downloadDate } from './download-date';
+import { EpisodeDownload, MEDIA_RESOLVER, NOT_RECORDED } from './episode-download';
+import { progressText } from './progress-toast';
+import { MEDIA_SIZE } from './quality-sheet';
 import { qualityOf } from './download-quality';
 import { EpisodeDownloadData } from './episode-download-data';
 import { KEYS, STORAGE_ENGINE } from '../core/store';

@@ -1,16 +1,16 @@
 import { Injectable, InjectionToken, Injector, effect, inject } from '@angular/core';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { cloudDownloadOutline } from 'ionicons/icons';
-import { MediaObject, MediaObjectResult, mediaSize, resolveMediaObject } from '../fbsimage/media-store';
+import { MediaObject, MediaObjectResult, resolveMediaObject } from '../fbsimage/media-store';
 import { NameVerdict, savedFileName } from '../platform/file-name';
 import { DeviceFiles, PartialFile, Progress } from '../platform/files';
-import { Overlays, tabBarInView } from '../shared/overlays';
+import { Overlays } from '../shared/overlays';
 import { Backend } from '../providers/backend';
-import { byteSize } from './byte-size';
-import { QUALITIES, qualityOf, qualityPath } from './download-quality';
+import { downloadDate } from './download-date';
+import { qualityOf } from './download-quality';
 import { DownloadRecord, DownloadsList, withRecord } from './downloads-list';
 import { EpisodeDownloadData } from './episode-download-data';
+import { ProgressToast } from './progress-toast';
+import { QualitySheet, SheetExtras } from './quality-sheet';
 import { Outcome, RunningDownloads } from './running-downloads';
 import { log } from '../core/log';
 import { Session } from '../providers/session';
@@ -20,12 +20,6 @@ export const MEDIA_RESOLVER = new InjectionToken<(path: string) => Promise<Media
   'media resolver',
   { providedIn: 'root', factory: () => resolveMediaObject },
 );
-
-/** Object path to the object's size from its metadata, for the quality sheet. */
-export const MEDIA_SIZE = new InjectionToken<(path: string) => Promise<number | undefined>>('media size', {
-  providedIn: 'root',
-  factory: () => mediaSize,
-});
 
 /** Told when the file was saved but its record could not be made. */
 export const NOT_RECORDED = 'The download could not be recorded. Please try again.';
@@ -56,90 +50,6 @@ const aborted = (signal: AbortSignal) =>
     signal.addEventListener('abort', () => resolve('aborted'), { once: true });
   });
 
-const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
-
-/**
- * Local date and time as "Wed Dec 23 2026 14:05:09 GMT+0100 (Central European Standard Time)",
- * built field by field so that the device's language never changes it.
- */
-export function downloadDate(date: Date): string {
-  const offset = -date.getTimezoneOffset();
-  const sign = offset >= 0 ? '+' : '-';
-  const abs = Math.abs(offset);
-  const zone =
-    new Intl.DateTimeFormat('en-US', { timeZoneName: 'long' })
-      .formatToParts(date)
-      .find((part) => part.type === 'timeZoneName')?.value ?? 'Coordinated Universal Time';
-  return (
-    `${WEEKDAYS[date.getDay()]} ${MONTHS[date.getMonth()]} ${pad(date.getDate())} ${pad(date.getFullYear(), 4)} ` +
-    `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())} ` +
-    `GMT${sign}${pad(Math.floor(abs / 60))}${pad(abs % 60)} (${zone})`
-  );
-}
-
-/** The progress text: the floored percentage, or no figure when the total is unknown. */
-export function progressText(received: number, total: number | undefined): string {
-  if (!total || total <= 0) return 'Downloading...';
-  return 'Downloading ' + Math.min(100, Math.floor((received * 100) / total)) + '%';
-}
-
-/**
- * One toast per download, opened at the first report and changed in place when its text changes:
- * a toast per report would stack hundreds of overlays on a big file.
- */
-class ProgressToast {
-  private toast: Promise<HTMLIonToastElement | undefined> | undefined;
-  private text = '';
-
-  constructor(private readonly toasts: ToastController) {}
-
-  report(received: number, total: number | undefined): void {
-    const text = progressText(received, total);
-    if (text === this.text) return;
-    this.text = text;
-    if (!this.toast) {
-      this.toast = this.toasts
-        .create({
-          message: text,
-          position: 'bottom',
-          positionAnchor: tabBarInView(),
-          icon: cloudDownloadOutline,
-          cssClass: 'download-progress',
-        })
-        .then(async (toast) => {
-          await toast.present();
-          return toast;
-        })
-        .catch(() => undefined);
-    }
-    void this.toast.then((toast) => {
-      if (toast) toast.message = this.text;
-    });
-  }
-
-  /** Runs once, just before the toast starts closing. */
-  onFinish: () => void = () => undefined;
-
-  private finished = false;
-
-  /** Leaves the last figure in view for the usual 2000 ms, then closes; once. */
-  finish(): void {
-    if (this.finished) return;
-    this.finished = true;
-    this.onFinish();
-    void this.toast?.then((toast) => setTimeout(() => void toast?.dismiss(), 2000));
-  }
-}
-
-/** What the quality sheet offers besides the three qualities. */
-export interface SheetExtras {
-  seriesTitle?: string;
-  /** Present when the episode is saved: the sheet's last button plays the saved copy. */
-  playSaved?: () => void;
-}
-
 /** Downloading an episode in a chosen quality into the app's private data directory. */
 @Injectable({ providedIn: 'root' })
 export class EpisodeDownload {
@@ -148,8 +58,7 @@ export class EpisodeDownload {
   private readonly downloads = inject(DownloadsList);
   private readonly files = inject(DeviceFiles);
   private readonly resolve = inject(MEDIA_RESOLVER);
-  private readonly sizeOf = inject(MEDIA_SIZE);
-  private readonly sheets = inject(ActionSheetController);
+  private readonly sheet = inject(QualitySheet);
   private readonly toasts = inject(ToastController);
   private readonly overlays = inject(Overlays);
   private readonly running = inject(RunningDownloads);
@@ -161,51 +70,18 @@ export class EpisodeDownload {
     await this.openActionSheet(filename, data, extras);
   }
 
-  /**
-   * The quality sheet; each button starts its download, closing it otherwise starts nothing.
-   * Each quality's size is asked for as the sheet opens and added to its button when it comes.
-   */
-  async openActionSheet(
-    filename: string,
-    data: EpisodeDownloadData,
-    extras: SheetExtras = {},
-  ): Promise<void> {
-    const buttons = (sizes?: (number | undefined)[]) => [
-      ...QUALITIES.map((quality, i) => {
-        const known = sizes !== undefined;
-        const size = sizes?.[i];
-        return {
-          text: !known
-            ? quality.text
-            : `${quality.text} · ${size === undefined ? 'not available' : byteSize(size)}`,
-          disabled: known && size === undefined,
-          cssClass: 'quality-' + quality.text.toLowerCase(),
-          handler: () => {
-            void this.downloadFile(qualityPath(filename, quality), data, extras.seriesTitle);
-          },
-        };
-      }),
-      ...(extras.playSaved
-        ? [{ text: 'Play downloaded copy', cssClass: 'play-saved', handler: extras.playSaved }]
-        : []),
-    ];
-    const sizes = Promise.all(QUALITIES.map((quality) => this.sizeOf(qualityPath(filename, quality))));
-    const sheet = await this.sheets.create({
-      header: 'Select download quality',
-      cssClass: 'download-quality',
-      buttons: buttons(),
-    });
-    await sheet.present();
-    void sizes.then((known) => (sheet.buttons = buttons(known)));
+  /** The quality sheet; each button starts its download in that quality. */
+  openActionSheet(filename: string, data: EpisodeDownloadData, extras: SheetExtras = {}): Promise<void> {
+    return this.sheet.open(
+      filename,
+      extras,
+      (path) => void this.downloadFile(path, data, extras.seriesTitle),
+    );
   }
 
   /** Offers to stop a running download (a tap on its progress ring). */
-  async offerCancel(id: number): Promise<void> {
-    const sheet = await this.sheets.create({
-      cssClass: 'download-running',
-      buttons: [{ text: 'Cancel download', role: 'destructive', handler: () => this.running.cancel(id) }],
-    });
-    await sheet.present();
+  offerCancel(id: number): Promise<void> {
+    return this.sheet.offerCancel(() => this.running.cancel(id));
   }
 
   /** Fetches object path `path` into the data directory and records it; a failure is told with "Retry". */

@@ -32,3 +32,11 @@ export function savedFileName(name: unknown): NameVerdict {
     return { ok: false, reason: `file name longer than ${MAX_NAME_BYTES} bytes` };
   return { ok: true, name: nfc };
 }
+
+/**
+ * Is `name` safe to read back from a stored record: inside the data directory (not empty, not
+ * "." or "..", no separators, no NUL). Saving has the stricter rule of `savedFileName`.
+ */
+export function isSafeFileName(name: unknown): name is string {
+  return typeof name === 'string' && name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name);
+}

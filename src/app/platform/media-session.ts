@@ -17,8 +17,24 @@ const session = (): MediaSession | undefined =>
  */
 @Injectable({ providedIn: 'root' })
 export class MediaSessionControls {
+  // The player that plays in the foreground owns the track keys.
+  private trackOwner: object | undefined;
+
+  /** `owner` takes the track keys: "previous track" and "next track" go to `controls`. */
+  claimTrackControls(owner: object, controls: TrackControls): void {
+    this.trackOwner = owner;
+    this.onTrackControls(controls);
+  }
+
+  /** Removes both keys if `owner` holds them; another player's keys stay. */
+  releaseTrackControls(owner: object): void {
+    if (this.trackOwner !== owner) return;
+    this.trackOwner = undefined;
+    this.onTrackControls(null);
+  }
+
   /** Routes "previous track" and "next track" to `controls`; null removes both keys. */
-  onTrackControls(controls: TrackControls | null): void {
+  private onTrackControls(controls: TrackControls | null): void {
     const s = session();
     if (!s) return;
     try {

@@ -6,14 +6,20 @@ import { isNative } from './native';
 /** What came of a share: handed to the sheet, copied to the clipboard, or neither. */
 export type ShareOutcome = 'shared' | 'copied' | 'none';
 
+/** The query parameter of a series link that names an episode (by its `clean_title`) to show. */
+export const EPISODE_PARAM = 'episode';
+
 /**
  * The address of a series on the web: the app's own origin in a browser; on a phone, whose
- * origin is local, the public web address of the build setting (none when it is unset).
+ * origin is local, the public web address of the build setting (none when it is unset). With
+ * `episode` (an episode's `clean_title`) the series screen opens with that episode in view.
  */
-export function seriesLink(slug: string): string {
+export function seriesLink(slug: string, episode?: string): string {
   const base = isNative() ? environment.webUrl : (globalThis.location?.origin ?? '');
   // A phone build without a public address has no link to give: the title goes alone.
-  return base ? `${base}/app/tabs/stream/${encodeURIComponent(slug)}` : '';
+  if (!base) return '';
+  const link = `${base}/app/tabs/stream/${encodeURIComponent(slug)}`;
+  return episode ? `${link}?${EPISODE_PARAM}=${encodeURIComponent(episode)}` : link;
 }
 
 /** The platform's share sheet. */

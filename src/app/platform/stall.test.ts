@@ -1,4 +1,4 @@
-import { NativeFiles, NativePlugins } from './files';
+import { NativeFiles, NativePlugins } from './native-files';
 import { NO_CONNECTION, STALL_MS, stallWatch } from './stall';
 
 type ProgressListener = (p: {

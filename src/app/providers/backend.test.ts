@@ -1,7 +1,15 @@
 import { Injector } from '@angular/core';
 import { environment } from '../../environments/environment';
-import { BAD_REPLY_MESSAGE, Backend, OFFLINE_MESSAGE, TIMEOUT_MESSAGE, apiBase, isMissing } from './backend';
 import { IDBFactory } from 'fake-indexeddb';
+import {
+  BAD_REPLY_MESSAGE,
+  Backend,
+  OFFLINE_MESSAGE,
+  REFUSED_MESSAGE,
+  TIMEOUT_MESSAGE,
+  apiBase,
+  isMissing,
+} from './backend';
 import { Connectivity } from './connectivity';
 import { REPLY_DATABASE, ReplyStore } from './reply-store';
 
@@ -194,6 +202,15 @@ describe('Backend', () => {
       fakeFetch(reply);
       await backend.series('a');
       expect(reports).toEqual(expected);
+    });
+
+    it.each([
+      ['the account lookup', () => backend.user('a@b.c', 't'), REFUSED_MESSAGE, 'refused', undefined],
+      // Elsewhere the refusal is an answer of another shape like any other.
+      ['a series read', () => backend.series('a'), BAD_REPLY_MESSAGE, 'unexpected', 401],
+    ])('tells a refused token in %s', async (_name, call, failure, cause, status) => {
+      fakeFetch(() => json({ error: 'Unauthorized' }, 401));
+      expect(await call()).toEqual({ ok: false, failure, cause, ...(status ? { status } : {}) });
     });
 
     it('logs a failed account lookup without the e-mail address or the token', async () => {

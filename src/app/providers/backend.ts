@@ -25,7 +25,8 @@ import {
  * A call either brings its value or a failure text meant for a toast; it never throws.
  * `cause` tells no answer at all (`unreachable`, a gateway's 502, 503 or 504 included) from an
  * answer that is not JSON (`unreadable`) and from a JSON answer of another shape (`unexpected`,
- * such as `{ error: 'Series not found' }`), with the answer's `status`. A value kept from an
+ * such as `{ error: 'Series not found' }`), with the answer's `status`; `refused`: the account
+ * lookup's token was refused (one issued before a password change). A value kept from an
  * earlier answer, shown because the network could not answer, carries `savedAt`.
  */
 export type Result<T> =
@@ -33,7 +34,7 @@ export type Result<T> =
   | {
       ok: false;
       failure: string;
-      cause?: 'unreachable' | 'unreadable' | 'unexpected';
+      cause?: 'unreachable' | 'unreadable' | 'unexpected' | 'refused';
       status?: number;
     };
 
@@ -58,10 +59,12 @@ const GATEWAY_STATUSES = new Set([502, 503, 504]);
 export function isMissing(reply: Result<unknown>): boolean {
   return !reply.ok && reply.cause === 'unexpected' && (reply.status === 404 || (reply.status ?? 200) < 300);
 }
+const isRefusal = (v: unknown): v is ErrorReply => isRecord(v) && v['error'] === 'Unauthorized';
 
 export const OFFLINE_MESSAGE = 'Could not reach the server. Check your connection and try again.';
 export const BAD_REPLY_MESSAGE = 'The server sent a reply the app could not read. Please try again.';
 export const TIMEOUT_MESSAGE = 'The server did not answer in time. Please try again.';
+export const REFUSED_MESSAGE = 'Unauthorized: Please login again';
 
 /** Thrown inside `send` when the time limit passes; never leaves it. */
 class TimedOut extends Error {}
@@ -138,11 +141,19 @@ export class Backend {
     return this.kept('/api/content/' + enc(slug), isPage);
   }
 
-  /** Account lookup by the token's `email` claim; the token goes along as a bearer credential. */
-  user(email: string, token: string): Promise<Result<UserRecord>> {
-    return this.get('/api/users/?field=email_address&value=' + enc(email), isUser, {
-      Authorization: 'Bearer ' + token,
-    });
+  /**
+   * Account lookup by the token's `email` claim; the token goes along as a bearer credential.
+   * The service's "Unauthorized" (a token it no longer takes) fails with the cause `refused`.
+   */
+  async user(email: string, token: string): Promise<Result<UserRecord>> {
+    const reply = await this.get(
+      '/api/users/?field=email_address&value=' + enc(email),
+      (v): v is UserRecord | ErrorReply => isUser(v) || isRefusal(v),
+      { Authorization: 'Bearer ' + token },
+    );
+    if (!reply.ok || isUser(reply.value)) return reply as Result<UserRecord>;
+    log.warn('GET /api/users/ refused the token');
+    return { ok: false, failure: REFUSED_MESSAGE, cause: 'refused' };
   }
 
   /** Account update; succeeds only when the reply's `error` is exactly "Success". */

@@ -26,7 +26,9 @@ describe('ReturnAddress', () => {
     returns = TestBed.inject(ReturnAddress);
   });
 
-  const go = (url: string) => router.navigateByUrl(url);
+  /** `again`: a navigation to the address shown, as a second tap would make it. */
+  const go = (url: string, again = false) =>
+    router.navigateByUrl(url, again ? { onSameUrlNavigation: 'reload' } : {});
 
   it('has nothing to return to when no screen sent the user to log in', async () => {
     await go('/app/tabs/login');
@@ -88,5 +90,38 @@ describe('ReturnAddress', () => {
     const url = returns.take()!;
     await go('/app/tabs/upcoming');
     expect(returns.intentFor(url)).toBeUndefined();
+  });
+
+  describe('over a logout', () => {
+    it('from a series screen: the home screen the logout opens keeps it, the login returns there', async () => {
+      await go(series);
+      returns.keepOverLogout(series);
+      await go('/app/tabs/schedule');
+      await go('/app/tabs/login');
+      expect(returns.take()).toBe(series);
+    });
+
+    it.each([
+      [
+        'the user goes on to another screen first',
+        ['/app/tabs/schedule', '/app/tabs/upcoming', '/app/tabs/login'],
+      ],
+      [
+        'home is opened a second time, by the user',
+        ['/app/tabs/schedule', '/app/tabs/schedule', '/app/tabs/login'],
+      ],
+    ])('is dropped when %s', async (_case, path) => {
+      returns.keepOverLogout(series);
+      for (const url of path) await go(url, true);
+      expect(returns.take()).toBeUndefined();
+    });
+
+    it.each(['/app/tabs/upcoming', '/account'])('from %s keeps nothing', async (url) => {
+      await go(url);
+      returns.keepOverLogout(url);
+      await go('/app/tabs/schedule');
+      await go('/app/tabs/login');
+      expect(returns.take()).toBeUndefined();
+    });
   });
 });

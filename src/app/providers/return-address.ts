@@ -17,6 +17,8 @@ interface Kept {
 
 /** The screens of the way in: moving between them keeps the address to return to. */
 const WAY_IN = /^\/(app\/tabs\/)?(login|signup|forget-password)\/?([?#;]|$)/;
+/** A series screen, at either level. */
+const SERIES = /^\/(app\/tabs\/)?stream\//;
 
 /**
  * The way back after a login. A screen that sends the user to the login screen keeps its own
@@ -28,6 +30,8 @@ const WAY_IN = /^\/(app\/tabs\/)?(login|signup|forget-password)\/?([?#;]|$)/;
 export class ReturnAddress {
   private kept: Kept | undefined;
   private arriving: Kept | undefined;
+  /** The home screen a logout opens, which does not count as leaving for another screen. */
+  private passing: string | undefined;
 
   constructor() {
     inject(Router).events.subscribe((e) => {
@@ -38,6 +42,16 @@ export class ReturnAddress {
   /** The screen at `url` sends the user to log in; a login or signup then brings them back. */
   keep(url: string, intent?: ReturnIntent): void {
     this.kept = { url, intent };
+  }
+
+  /**
+   * A logout made on the screen at `url`: on a series screen, the next login returns there, so
+   * long as the user goes nowhere but the home screen the logout opens and the way in.
+   */
+  keepOverLogout(url: string): void {
+    if (!SERIES.test(url)) return;
+    this.kept = { url };
+    this.passing = HOME_ADDRESS;
   }
 
   /** After a successful login or signup: the address to open, or undefined to go home. Given once. */
@@ -60,7 +74,9 @@ export class ReturnAddress {
   }
 
   private follow(url: string): void {
-    if (!WAY_IN.test(url)) this.kept = undefined;
+    const passing = this.passing === url;
+    this.passing = undefined;
+    if (!passing && !WAY_IN.test(url)) this.kept = undefined;
     if (this.arriving && this.arriving.url !== url) this.arriving = undefined;
   }
 }

@@ -11,9 +11,8 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonRouterLink } from '@ionic/angular/ion-router-link';
 import { addIcons } from 'ionicons';
-import { callOutline, createOutline, mailOutline } from 'ionicons/icons';
+import { callOutline, createOutline, mailOutline, settingsOutline } from 'ionicons/icons';
 import { environment } from '../../../environments/environment';
-import { Backend } from '../../providers/backend';
 import { ReturnAddress } from '../../providers/return-address';
 import { UserData } from '../../providers/user-data';
 import { AccountAccess } from '../../shared/account-access';
@@ -44,7 +43,6 @@ import { ScreenLoads } from '../../shared/screen-loads';
   styleUrl: './account.page.scss',
 })
 export class AccountPage implements OnInit, AfterViewInit {
-  private readonly backend = inject(Backend);
   private readonly access = inject(AccountAccess);
   private readonly userData = inject(UserData);
   private readonly overlays = inject(Overlays);
@@ -59,7 +57,7 @@ export class AccountPage implements OnInit, AfterViewInit {
   protected readonly loads = new ScreenLoads();
 
   constructor() {
-    addIcons({ mailOutline, callOutline, createOutline });
+    addIcons({ mailOutline, callOutline, createOutline, settingsOutline });
   }
 
   ngOnInit(): void {
@@ -83,10 +81,9 @@ export class AccountPage implements OnInit, AfterViewInit {
   /** Looks the account up by the stored token's `email` claim. */
   async getData(): Promise<void> {
     const close = this.overlays.loading('Loading...', 2000);
-    const account = await this.access.credentials();
-    if (!account) return close();
-    const reply = await this.backend.user(account.email, account.token);
+    const reply = await this.access.account();
     close();
+    if (!reply) return;
     if (!reply.ok) {
       this.loads.fail('account', reply.failure, () => this.getData());
       return this.overlays.toast(reply.failure, 2000);

@@ -40,6 +40,21 @@ describe('EditprofilePage', () => {
       expect(screen.loadings[0].closed).toBe(true);
     });
 
+    it.each([
+      ['a token the service refuses: logged out, told, then sent to log in again', 'refused', 1],
+      ['a lookup that fails otherwise: told, nobody logged out', 'unexpected', 0],
+    ] as const)('%s', async (_case, cause, logouts) => {
+      screen.loggedIn = true;
+      backend.answer('user', { ok: false, failure: 'The reason', cause });
+      await open(valid);
+      expect(screen.toasts).toEqual([logouts ? 'Unauthorized: Please login again' : 'The reason']);
+      // The logout is over before the login screen opens, which would send a user still logged in on.
+      expect(screen.logouts).toEqual(logouts ? [{ navigationsBefore: 0 }] : []);
+      expect(screen.navigations).toEqual(logouts ? ['/app/tabs/login'] : []);
+      expect(page['login']).toEqual({ username: '', email: '' });
+      expect(screen.loadings[0].closed).toBe(true);
+    });
+
     it('a valid token: looks the account up by its e-mail claim and fills the name', async () => {
       backend.answer('user', { ok: true, value: record });
       await open(valid);

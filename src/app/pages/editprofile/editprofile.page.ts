@@ -81,10 +81,9 @@ export class EditprofilePage {
   /** Fills the name and the account's e-mail address from the lookup; unsaved name edits are replaced. */
   async getData(): Promise<void> {
     const close = this.showLoading();
-    const account = await this.access.credentials();
-    if (!account) return close();
-    const reply = await this.backend.user(account.email, account.token);
+    const reply = await this.access.account();
     close();
+    if (!reply) return;
     if (!reply.ok) return this.presentToast(reply.failure);
     this.login.username = reply.value.user_name ?? '';
     this.login.email = reply.value.email_address ?? '';

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { FakeBackend, FakeStore, Screen, accountProviders, settle } from '../../../testing/account-fakes';
-import { LoginPage, NEW_DEVICE_HEADER, NEW_DEVICE_MESSAGE } from './login.page';
+import { NEW_DEVICE_HEADER, NEW_DEVICE_MESSAGE } from '../../shared/device-binding';
+import { LoginPage } from './login.page';
 
 const user = (device?: unknown) => ({
   user_name: 'Ana Lima',
@@ -63,16 +64,21 @@ describe('LoginPage', () => {
     it.each([
       ['no device on record', undefined],
       ['this device', { uuid: 'this-device' }],
-    ])('with %s: stores, logs in, goes home and resets the device entry', async (_case, device) => {
+      ['an empty device entry', ''],
+      ['a null device entry', null],
+    ])('with %s: stores, logs in, goes home and binds this device', async (_case, device) => {
       backend.answer('authenticate', { ok: true, value: { user: user(device), token: 'jwt' } });
       backend.answer('updateUser', { ok: true, value: { error: 'Success' } });
-      await logIn(page(), 'ana@example.com', 'secret');
+      // Logged in by mobile number: the update names the account by the reply's address.
+      await logIn(page(), '+15550001', 'secret');
 
       expect(store.data.get('orvella_token')).toBe('jwt');
       expect(store.data.get('orvella_user')).toBe('Ana Lima');
       expect(screen.logins).toEqual(['Ana Lima']);
       expect(screen.navigations).toEqual(['/app/tabs/schedule']);
-      expect(backend.sent('updateUser')).toEqual([[{ device: '' }, 'ana@example.com', 'jwt']]);
+      expect(backend.sent('updateUser')).toEqual([
+        [{ device: { uuid: 'this-device' } }, 'ana@example.com', 'jwt'],
+      ]);
       expect(screen.emptiedDownloads).toBe(0);
       expect(screen.alerts).toEqual([]);
       expect(screen.toasts).toEqual([]);

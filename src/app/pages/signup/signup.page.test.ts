@@ -10,7 +10,7 @@ const typed: SignupForm = {
 };
 const authenticated = {
   ok: true,
-  value: { user: { user_name: 'Crème', email_address: 'x' }, token: 'jwt' },
+  value: { user: { user_name: 'Crème', email_address: 'ana.lima@example.com' }, token: 'jwt' },
 } as const;
 
 describe('SignupPage', () => {
@@ -18,8 +18,8 @@ describe('SignupPage', () => {
   let store: FakeStore;
   let screen: Screen;
 
-  async function signUp(form: Partial<SignupForm>): Promise<void> {
-    TestBed.configureTestingModule({ providers: accountProviders(backend, store, screen) });
+  async function signUp(form: Partial<SignupForm>, deviceId?: string | null): Promise<void> {
+    TestBed.configureTestingModule({ providers: accountProviders(backend, store, screen, deviceId) });
     const page = TestBed.runInInjectionContext(() => new SignupPage());
     Object.assign(page['signup'], form);
     await page.onSignup();
@@ -65,9 +65,10 @@ describe('SignupPage', () => {
     expect(backend.sent('register')[0][0]).toMatchObject({ username: '***', slug: '' });
   });
 
-  it('after a registration, logs the new account in and goes home', async () => {
+  it('after a registration, logs the new account in, binds it to this device and goes home', async () => {
     backend.answer('register', { ok: true, value: { error: '', success: 'Welcome!' } });
     backend.answer('authenticate', authenticated);
+    backend.answer('updateUser', { ok: true, value: { error: 'Success' } });
     await signUp(typed);
 
     expect(screen.toasts).toEqual(['Welcome!']);
@@ -79,8 +80,27 @@ describe('SignupPage', () => {
       { message: 'Verifying details...', maxMs: 5000, closed: true },
       { message: 'Verifying details...', maxMs: 5000, closed: true },
     ]);
-    // No device check after a signup.
+    expect(backend.sent('updateUser')).toEqual([
+      [{ device: { uuid: 'this-device' } }, 'ana.lima@example.com', 'jwt'],
+    ]);
+    expect(screen.alerts).toEqual([]);
+  });
+
+  it('a binding that fails is told; the new user is logged in all the same', async () => {
+    backend.answer('register', { ok: true, value: { success: 'Welcome!' } });
+    backend.answer('authenticate', authenticated);
+    backend.answer('updateUser', { ok: true, value: { error: 'Unauthorized' } });
+    await signUp(typed);
+    expect(screen.toasts).toEqual(['Welcome!', 'Unauthorized']);
+    expect(screen.logins).toEqual(['Crème']);
+  });
+
+  it('a device that cannot tell its id binds nothing but still logs in', async () => {
+    backend.answer('register', { ok: true, value: { success: 'Welcome!' } });
+    backend.answer('authenticate', authenticated);
+    await signUp(typed, null);
     expect(backend.sent('updateUser')).toEqual([]);
+    expect(screen.logins).toEqual(['Crème']);
   });
 
   it.each([

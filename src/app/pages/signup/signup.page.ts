@@ -5,9 +5,11 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonRouterLinkWithHref } from '@ionic/angular/ion-router-link';
+import { DeviceId } from '../../platform/device-id';
 import { Backend } from '../../providers/backend';
 import { Session, authenticatedUser } from '../../providers/session';
 import { Registration } from '../../core/records';
+import { DeviceBinding } from '../../shared/device-binding';
 import { FormFieldComponent, PasswordEyeComponent } from '../../shared/form-field.component';
 import { Overlays } from '../../shared/overlays';
 import { PageHeaderComponent } from '../../shared/page-header.component';
@@ -59,6 +61,8 @@ export function registration(form: SignupForm): Registration {
 export class SignupPage {
   private readonly backend = inject(Backend);
   private readonly session = inject(Session);
+  private readonly deviceId = inject(DeviceId);
+  private readonly binding = inject(DeviceBinding);
   private readonly overlays = inject(Overlays);
 
   protected readonly signup: SignupForm = { username: '', email: '', contactnumber: '', password: '' };
@@ -70,7 +74,10 @@ export class SignupPage {
     this.passwordShown.update((shown) => !shown);
   }
 
-  /** Registers, then logs the new account in with the same e-mail address and password. */
+  /**
+   * Registers, then logs the new account in with the same e-mail address and password, and binds
+   * it to this device, the one it was made on.
+   */
   async onSignup(_form?: NgForm): Promise<void> {
     this.submitted.set(true);
     const { username, email, contactnumber, password } = this.signup;
@@ -88,11 +95,12 @@ export class SignupPage {
     const closeLoggingIn = this.overlays.loading('Verifying details...', 5000);
     const authenticating = this.backend.authenticate(body.email_address, body.password);
     void this.presentToast(registered.value.success || SIGNED_UP);
-    const reply = await authenticating;
+    const [reply, thisDevice] = await Promise.all([authenticating, this.deviceId.get()]);
     closeLoggingIn();
     if (!reply.ok) return this.presentToast(reply.failure);
     const user = authenticatedUser(reply.value);
     if (!user) return this.presentToast(reply.value.error || LOGIN_FAILED);
+    this.binding.bind(user, reply.value.token ?? '', thisDevice);
     this.session.begin(user, reply.value.token);
   }
 

@@ -5,7 +5,9 @@ import {
   Component,
   CUSTOM_ELEMENTS_SCHEMA,
   ElementRef,
+  Injector,
   OnInit,
+  afterNextRender,
   computed,
   effect,
   inject,
@@ -29,9 +31,10 @@ import { addIcons } from 'ionicons';
 import { headset, play, shareSocialOutline } from 'ionicons/icons';
 import { FbsImagePipe } from '../../fbsimage/fbs-image.pipe';
 import { resolveMedia } from '../../fbsimage/media-store';
-import { ShareSheet, seriesLink } from '../../platform/share';
+import { EPISODE_PARAM, ShareSheet, seriesLink } from '../../platform/share';
 import { Backend, isMissing } from '../../providers/backend';
 import { DownloadControlComponent } from '../../downloads/download-control.component';
+import { DownloadAllComponent } from '../../downloads/download-all.component';
 import { DownloadsList } from '../../downloads/downloads-list';
 import { DeviceFiles } from '../../platform/files';
 import { episodeDownloadData } from '../../downloads/episode-download-data';
@@ -96,6 +99,7 @@ let screens = 0;
     PlayerComponent,
     SimilarCarouselComponent,
     DownloadControlComponent,
+    DownloadAllComponent,
     VirtualForDirective,
     WatchProgressComponent,
     LoadFailedComponent,
@@ -118,6 +122,7 @@ export class StreamPage implements OnInit {
   private readonly router = inject(Router);
   private readonly returns = inject(ReturnAddress);
   private readonly titles = inject(PageTitles);
+  private readonly injector = inject(Injector);
 
   protected slug = '';
   protected readonly series = signal<Series | undefined>(undefined);
@@ -269,6 +274,11 @@ export class StreamPage implements OnInit {
         // Opened from "Continue watching": that episode plays, from where it was left.
         const resume = episodes.findIndex((e) => e._id === this.route.snapshot.queryParamMap.get('play'));
         if (resume >= 0) void this.playEpisode(episodes[resume].filename, resume);
+        // Opened from a shared episode's link: its cell comes into view; it plays only when tapped.
+        const linked = this.route.snapshot.queryParamMap.get(EPISODE_PARAM);
+        const shown = linked ? episodes.findIndex((e) => e.clean_title === linked) : -1;
+        if (shown >= 0 && resume < 0)
+          afterNextRender(() => void this.scrollToEpisode(shown), { injector: this.injector });
       },
     );
   }
@@ -350,6 +360,7 @@ export class StreamPage implements OnInit {
   }
 
   protected readonly downloadData = episodeDownloadData;
+  protected readonly episodeData = computed(() => this.episodes().map(episodeDownloadData));
 
   /** The sheet's "Play downloaded copy": the saved file plays here, in place of the stream. */
   protected async playDownloaded(episode: Episode, index: number): Promise<void> {
@@ -370,12 +381,37 @@ export class StreamPage implements OnInit {
     void this.content().scrollToTop(1000);
   }
 
-  /** Hands over the series' link with the episode's title; without a share sheet, copies the link. */
+  /**
+   * Hands over the link of the series with this episode in view, and the episode's title; without
+   * a share sheet, copies the link.
+   */
   protected async shareEpisode(episode: Episode): Promise<void> {
     const title = text(episode.title) || text(this.series()?.series_title);
-    if ((await this.shareSheet.share(title, seriesLink(this.slug))) === 'copied') {
+    if ((await this.shareSheet.share(title, seriesLink(this.slug, text(episode.clean_title)))) === 'copied') {
       this.message = 'Link copied';
       this.presentToast();
+    }
+  }
+
+  /**
+   * Brings the episode cell at `index` into view. A long list makes only the cells near the view:
+   * a cell not made yet is first approached by its share of the grid's height.
+   */
+  private async scrollToEpisode(index: number): Promise<void> {
+    const scroller = await this.content().getScrollElement();
+    // The content's own scroller only: scrollIntoView would also shift the clipped page around it.
+    const below = (el: Element) => el.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
+    for (let tries = 0; tries < 3; tries++) {
+      const grid: HTMLElement | undefined = this.grid()?.nativeElement;
+      if (!grid) return;
+      const cell: HTMLElement | null = grid.querySelector(`[data-index="${index}"]`);
+      if (cell) {
+        const room = Math.max(0, scroller.clientHeight - cell.offsetHeight) / 2;
+        scroller.scrollTop += below(cell) - room;
+        return;
+      }
+      scroller.scrollTop += below(grid) + (grid.offsetHeight * index) / Math.max(1, this.episodes().length);
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
     }
   }
 

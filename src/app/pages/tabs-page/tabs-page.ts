@@ -18,6 +18,7 @@ import { IonTabs } from '../../shared/ion-tabs.component';
 import { addIcons } from 'ionicons';
 import { download, home, person, playForward } from 'ionicons/icons';
 import { shellSteps } from '../../platform/boot-shell';
+import { ReturnAddress } from '../../providers/return-address';
 import { UserData } from '../../providers/user-data';
 
 // The tab buttons, their icons and labels are plain Ionic elements: none has an input or an
@@ -47,6 +48,7 @@ defineTabButton();
 export class TabsPage implements OnInit, AfterViewInit {
   private readonly userData = inject(UserData);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly returns = inject(ReturnAddress);
 
   protected readonly isLoggedIn = signal(false);
   /**
@@ -87,6 +89,11 @@ export class TabsPage implements OnInit, AfterViewInit {
 
   ionViewWillEnter(): void {
     void this.readLoginState();
+  }
+
+  /** A guest's Downloads or Account button leads to the login, which then opens that tab. */
+  protected keepTab(tab: 'downloads' | 'account'): void {
+    if (!this.isLoggedIn()) this.returns.keep('/app/tabs/' + tab);
   }
 
   private async readLoginState(): Promise<void> {

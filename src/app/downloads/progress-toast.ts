@@ -1,0 +1,57 @@
+import { ToastController } from '@ionic/angular/toast-controller';
+import { cloudDownloadOutline } from 'ionicons/icons';
+import { tabBarInView } from '../shared/overlays';
+
+/** The progress text: the floored percentage, or no figure when the total is unknown. */
+export function progressText(received: number, total: number | undefined): string {
+  if (!total || total <= 0) return 'Downloading...';
+  return 'Downloading ' + Math.min(100, Math.floor((received * 100) / total)) + '%';
+}
+
+/**
+ * One toast per download, opened at the first report and changed in place when its text changes:
+ * a toast per report would stack hundreds of overlays on a big file.
+ */
+export class ProgressToast {
+  private toast: Promise<HTMLIonToastElement | undefined> | undefined;
+  private text = '';
+
+  constructor(private readonly toasts: ToastController) {}
+
+  report(received: number, total: number | undefined): void {
+    const text = progressText(received, total);
+    if (text === this.text) return;
+    this.text = text;
+    if (!this.toast) {
+      this.toast = this.toasts
+        .create({
+          message: text,
+          position: 'bottom',
+          positionAnchor: tabBarInView(),
+          icon: cloudDownloadOutline,
+          cssClass: 'download-progress',
+        })
+        .then(async (toast) => {
+          await toast.present();
+          return toast;
+        })
+        .catch(() => undefined);
+    }
+    void this.toast.then((toast) => {
+      if (toast) toast.message = this.text;
+    });
+  }
+
+  /** Runs once, just before the toast starts closing. */
+  onFinish: () => void = () => undefined;
+
+  private finished = false;
+
+  /** Leaves the last figure in view for the usual 2000 ms, then closes; once. */
+  finish(): void {
+    if (this.finished) return;
+    this.finished = true;
+    this.onFinish();
+    void this.toast?.then((toast) => setTimeout(() => void toast?.dismiss(), 2000));
+  }
+}
