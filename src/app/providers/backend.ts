@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { environment } from '../../environments/environment';
 import { log } from '../core/log';
+import { TimedOut, withTimeout } from '../core/time-limit';
 import { Connectivity } from './connectivity';
 import { takeEarlyReply } from './early-replies';
 import { ReplyStore } from './reply-store';
@@ -65,9 +66,6 @@ export const OFFLINE_MESSAGE = 'Could not reach the server. Check your connectio
 export const BAD_REPLY_MESSAGE = 'The server sent a reply the app could not read. Please try again.';
 export const TIMEOUT_MESSAGE = 'The server did not answer in time. Please try again.';
 export const REFUSED_MESSAGE = 'Unauthorized: Please login again';
-
-/** Thrown inside `send` when the time limit passes; never leaves it. */
-class TimedOut extends Error {}
 
 /** Base URL of the backend: the setting, or the origin that serves the app. */
 export function apiBase(): string {
@@ -209,64 +207,66 @@ export class Backend {
   ): Promise<Result<T>> {
     // Log the path only: the account lookup's query holds an e-mail address.
     const where = `${method} ${path.split('?')[0]}`;
-    // One limit for the whole call, the reply body included: a host that sends headers and then
-    // stalls would otherwise hang the screen just the same.
-    const abort = new AbortController();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const limit = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        reject(new TimedOut());
-        abort.abort();
-      }, environment.requestTimeoutMs);
-    });
-    const within = <V>(step: Promise<V>) => Promise.race([step, limit]);
     try {
-      let response: Response;
-      try {
-        // The support form may go to an endpoint of its own, named by a full address.
-        const url = /^https?:\/\//i.test(path) ? path : apiBase() + path;
-        response = await within(
-          (method === 'GET' && !headers && takeEarlyReply(url)) ||
-            fetch(url, {
-              method,
-              headers,
-              body: body === undefined ? undefined : JSON.stringify(body),
-              signal: abort.signal,
-            }),
-        );
-      } catch (err) {
-        if (err instanceof TimedOut) throw err;
-        log.warn(`${where} failed:`, String(err));
-        this.connectivity.failed();
-        return { ok: false, failure: OFFLINE_MESSAGE, cause: 'unreachable' };
-      }
-      if (GATEWAY_STATUSES.has(response.status)) {
-        log.warn(`${where} answered ${response.status}: the backend was not reached`);
-        this.connectivity.failed();
-        return { ok: false, failure: OFFLINE_MESSAGE, cause: 'unreachable', status: response.status };
-      }
-      this.connectivity.reached();
-      let parsed: unknown;
-      try {
-        parsed = await within(response.json());
-      } catch (err) {
-        if (err instanceof TimedOut) throw err;
-        log.warn(`${where} answered ${response.status} with a body that is not JSON`);
-        return { ok: false, failure: BAD_REPLY_MESSAGE, cause: 'unreadable', status: response.status };
-      }
-      if (!shape(parsed)) {
-        log.warn(`${where} answered ${response.status} with an unexpected shape`);
-        return { ok: false, failure: BAD_REPLY_MESSAGE, cause: 'unexpected', status: response.status };
-      }
-      return { ok: true, value: parsed };
+      // One limit for the whole call, the reply body included: a host that sends headers and then
+      // stalls would otherwise hang the screen just the same.
+      return await withTimeout((signal) => this.exchange(method, path, body, headers, shape, where, signal));
     } catch (err) {
       if (!(err instanceof TimedOut)) throw err;
       // No answer in time counts as no answer at all.
-      log.warn(`${where} gave no reply within ${environment.requestTimeoutMs} ms`);
+      log.warn(`${where} gave no reply within ${err.ms} ms`);
       this.connectivity.failed();
       return { ok: false, failure: TIMEOUT_MESSAGE, cause: 'unreachable' };
-    } finally {
-      clearTimeout(timer);
     }
+  }
+
+  private async exchange<T>(
+    method: 'GET' | 'POST',
+    path: string,
+    body: object | undefined,
+    headers: Record<string, string> | undefined,
+    shape: Shape<T>,
+    where: string,
+    signal: AbortSignal,
+  ): Promise<Result<T>> {
+    let response: Response;
+    try {
+      // The support form may go to an endpoint of its own, named by a full address.
+      const url = /^https?:\/\//i.test(path) ? path : apiBase() + path;
+      response = await ((method === 'GET' && !headers && takeEarlyReply(url)) ||
+        fetch(url, {
+          method,
+          headers,
+          body: body === undefined ? undefined : JSON.stringify(body),
+          signal,
+        }));
+    } catch (err) {
+      // Let go at the time limit: that is told once, by the caller.
+      if (signal.aborted) throw err;
+      log.warn(`${where} failed:`, String(err));
+      this.connectivity.failed();
+      return { ok: false, failure: OFFLINE_MESSAGE, cause: 'unreachable' };
+    }
+    // An early reply cannot be let go: one that comes after the limit is dropped here.
+    if (signal.aborted) throw signal.reason;
+    if (GATEWAY_STATUSES.has(response.status)) {
+      log.warn(`${where} answered ${response.status}: the backend was not reached`);
+      this.connectivity.failed();
+      return { ok: false, failure: OFFLINE_MESSAGE, cause: 'unreachable', status: response.status };
+    }
+    this.connectivity.reached();
+    let parsed: unknown;
+    try {
+      parsed = await response.json();
+    } catch (err) {
+      if (signal.aborted) throw err;
+      log.warn(`${where} answered ${response.status} with a body that is not JSON`);
+      return { ok: false, failure: BAD_REPLY_MESSAGE, cause: 'unreadable', status: response.status };
+    }
+    if (!shape(parsed)) {
+      log.warn(`${where} answered ${response.status} with an unexpected shape`);
+      return { ok: false, failure: BAD_REPLY_MESSAGE, cause: 'unexpected', status: response.status };
+    }
+    return { ok: true, value: parsed };
   }
 }

@@ -3,11 +3,9 @@ import {
   ChangeDetectionStrategy,
   CUSTOM_ELEMENTS_SCHEMA,
   Component,
-  DestroyRef,
   OnInit,
   computed,
   inject,
-  signal,
   viewChild,
 } from '@angular/core';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
@@ -19,7 +17,7 @@ import { addIcons } from 'ionicons';
 import { download, home, person, playForward } from 'ionicons/icons';
 import { shellSteps } from '../../platform/boot-shell';
 import { ReturnAddress } from '../../providers/return-address';
-import { UserData } from '../../providers/user-data';
+import { Session } from '../../providers/session';
 
 // The tab buttons, their icons and labels are plain Ionic elements: none has an input or an
 // event that the app binds through Angular, and a wrapper component each costs start-up time.
@@ -46,11 +44,11 @@ defineTabButton();
   `,
 })
 export class TabsPage implements OnInit, AfterViewInit {
-  private readonly userData = inject(UserData);
-  private readonly destroyRef = inject(DestroyRef);
+  private readonly session = inject(Session);
   private readonly returns = inject(ReturnAddress);
 
-  protected readonly isLoggedIn = signal(false);
+  /** The login state; read again on entry, and following the login events in between. */
+  protected readonly isLoggedIn = this.session.loggedIn;
   /**
    * 1 once the tab bar is made, 2 once all its buttons are: under the still first screen, one
    * task after the tabs and one after that.
@@ -66,7 +64,6 @@ export class TabsPage implements OnInit, AfterViewInit {
     // Before the tabs' own view is made there is no tab in view yet; the tabs tell the bar later.
     return tabs?.outlet ? tabs.getSelected() : undefined;
   });
-  private readonly follow = () => void this.readLoginState();
 
   constructor() {
     addIcons({ home, playForward, download, person });
@@ -74,13 +71,6 @@ export class TabsPage implements OnInit, AfterViewInit {
 
   ngOnInit(): void {
     void this.readLoginState();
-    // Beyond reading on entry, follow logins and logouts made inside the tab area at once.
-    const events = ['user:login', 'user:signup', 'user:logout'];
-    for (const event of events) window.addEventListener(event, this.follow);
-    // A root navigation out of the tab area drops this container; its listeners go with it.
-    this.destroyRef.onDestroy(() =>
-      events.forEach((event) => window.removeEventListener(event, this.follow)),
-    );
   }
 
   ngAfterViewInit(): void {
@@ -97,6 +87,6 @@ export class TabsPage implements OnInit, AfterViewInit {
   }
 
   private async readLoginState(): Promise<void> {
-    this.isLoggedIn.set(await this.userData.isLoggedIn());
+    await this.session.isLoggedIn();
   }
 }
