@@ -3,6 +3,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { errorText, log } from '../core/log';
 import { bottomAnchor } from './bottom-anchor';
+import { keepRoomForToasts } from './toast-room';
 
 export { tabBarInView } from './bottom-anchor';
 
@@ -14,6 +15,10 @@ export type CloseLoading = () => void;
 export class Overlays {
   private readonly toasts = inject(ToastController);
   private readonly loadings = inject(LoadingController);
+
+  constructor() {
+    keepRoomForToasts();
+  }
 
   /** Opens a toast of its own with `message` for `ms`; resolves once it shows. */
   async toast(message: string, ms = 2000): Promise<void> {
