@@ -253,6 +253,9 @@ test.describe('home screen', () => {
 
 test.describe('the downloads check of the home screen', () => {
   const downloads = [{ series_id: 's', episode_id: 'e', filename: 'videos/x.mp4' }];
+  // The check logs how it ended, also when it changed nothing.
+  const checkEnded = (page: Page, line: string) =>
+    page.waitForEvent('console', (m) => m.text().startsWith(`[orvella] ${line}`));
 
   for (const [name, bound, kept] of [
     ['an account bound to another device loses the list', 'another-device', false],
@@ -267,10 +270,11 @@ test.describe('the downloads check of the home screen', () => {
       await loginInStore(page, request, user);
       await seedStore(page, { orvella_downloads: downloads });
       const lookup = page.waitForResponse((r) => r.url().includes('/api/users/?field=email_address'));
+      const decided = checkEnded(page, kept ? 'downloads list kept' : 'account bound to another device');
       await page.goto('/app/tabs/schedule');
       await lookup;
+      await decided;
       if (kept) {
-        await page.waitForTimeout(300);
         expect(await readStore(page, 'orvella_downloads')).toEqual(downloads);
       } else {
         await expect.poll(() => readStore(page, 'orvella_downloads')).toBeUndefined();
@@ -286,8 +290,9 @@ test.describe('the downloads check of the home screen', () => {
     });
     let lookups = 0;
     page.on('request', (r) => void (r.url().includes('/api/users/') && lookups++));
+    const skipped = checkEnded(page, 'downloads check skipped');
     await openHome(page);
-    await page.waitForTimeout(300);
+    await skipped;
     expect(lookups).toBe(0);
     expect(await readStore(page, 'orvella_downloads')).toEqual(downloads);
   });

@@ -209,14 +209,19 @@ test.describe('removing a download', () => {
         .map((e) => e._id)
         .concat(episodes[0]._id),
     );
-    await page.waitForTimeout(4500);
+
+    // Without "Undo": the file goes when the toast closes, but not one another record still points
+    // to. The later toast closes by itself once its undo window is over; the window taken back
+    // above began before it, so a file let go by that one would be gone by then.
+    const removed = toast(page, 'Download removed');
+    await remove(2);
+    await expect(rows).toHaveCount(2);
+    await expect(removed).toHaveCount(1);
+    await expect(removed).toHaveCount(0, { timeout: 10_000 });
     expect(Object.keys((await savedFiles(page)).files).sort()).toEqual(
       [episodes[0].filename, episodes[1].filename].sort(),
     );
-
-    // Without "Undo": the file goes when the toast closes, but not one another record still points to.
     await remove(1);
-    await remove(0);
     await expect(rows).toHaveCount(1);
     expect(Object.keys((await savedFiles(page)).files).length).toBe(2);
     await expect

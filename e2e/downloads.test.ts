@@ -135,11 +135,19 @@ test.describe('downloading an episode', () => {
 
   test('a logged-out tap on the download icon does nothing', async ({ page, request }) => {
     const { slug } = await seriesWithEpisodes(request);
+    let sizeLookups = 0;
+    page.on('request', (r) => /\/o\/videos%2F[^?]*$/.test(r.url()) && sizeLookups++);
     await openSeries(page, slug);
     await page.locator('.episode-download').first().click();
-    await page.waitForTimeout(300);
+    // A later tap on an episode picture asks the same login check; once its answer shows, the
+    // download icon's check has answered too, and a sheet would be up.
+    await page.locator('app-stream .episode-picture').first().click();
+    await expect(page.locator('ion-toast').filter({ hasText: 'Please login to watch episodes' })).toHaveCount(
+      1,
+    );
     await expect(page.locator('ion-action-sheet')).toHaveCount(0);
-    expect(await toastTexts(page)).toEqual([]);
+    expect(sizeLookups).toBe(0);
+    expect(await toastTexts(page)).toEqual(['Please login to watch episodes']);
   });
 
   test('a body of several megabytes is saved byte for byte', async ({ page, request }) => {

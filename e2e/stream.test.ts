@@ -1,6 +1,6 @@
 import { APIRequestContext, Locator, Page, Route, expect, test } from '@playwright/test';
 import type { Episode, Series } from '../src/app/core/records';
-import { createUser, loginInStore, pressBack } from './helpers';
+import { createUser, loginInStore, pressBack, readStore } from './helpers';
 import { hugeEpisodes, routeHugeLists } from './huge-lists';
 
 const VIDEO_SERIES = 'borderlands';
@@ -51,11 +51,20 @@ async function expectPlaying(page: Page, file: string): Promise<void> {
   }, SCREEN);
 }
 
-/** Jumps to just before the end of what plays, so its end comes at once. */
+/** Whether the player has saved the episode (or trailer) `id` as played to its end. */
+async function watched(page: Page, id: string): Promise<boolean | undefined> {
+  const saved = (await readStore(page, 'orvella_positions')) as
+    Record<string, { watched?: boolean }> | undefined;
+  return saved?.[id]?.watched;
+}
+
+/** Jumps to just before the end of what plays, so its end comes at once (once its length is known). */
 async function skipToEnd(page: Page): Promise<void> {
-  await page.evaluate((screen) => {
-    const media = document.querySelector<HTMLMediaElement>(`${screen} video, ${screen} audio`)!;
+  await page.waitForFunction((screen) => {
+    const media = document.querySelector<HTMLMediaElement>(`${screen} video, ${screen} audio`);
+    if (!media || !Number.isFinite(media.duration)) return false;
     media.currentTime = media.duration - 0.2;
+    return true;
   }, SCREEN);
 }
 
@@ -203,6 +212,8 @@ test.describe('playing', () => {
   });
 
   test('the end of the trailer starts nothing, episodes loaded or not', async ({ page, request }) => {
+    const series = await seriesRecord(request, VIDEO_SERIES);
+    const [trailer] = (await (await request.get(`/api/episodes/${series._id}/trailer`)).json()) as Episode[];
     await logIn(page, request);
     await openSeries(page, VIDEO_SERIES);
     await expect(page.locator(`${SCREEN} .episode`).first()).toBeVisible();
@@ -212,8 +223,9 @@ test.describe('playing', () => {
     page.on('request', (r) => r.url().includes('/o/videos%2F') && resolutions.push(r.url()));
     await skipToEnd(page);
     await waitForEnd(page);
-    // Nothing to wait for but time: any next episode would be asked for within this.
-    await page.waitForTimeout(1000);
+    // The player's end handler marks the trailer watched in the same turn as it would start a
+    // next episode; the store's write comes after that episode's resolution would have gone out.
+    await expect.poll(() => watched(page, trailer._id)).toBe(true);
     expect(resolutions).toEqual([]);
     expect(await playingFile(page)).toMatch(/trailer/);
   });

@@ -454,6 +454,36 @@ describe('account updates', () => {
     expect((await lookup(a.email, `Bearer ${token}`)).body.device).toBe('');
   });
 
+  it('binds at login, rebinds to a second device, and tells the first one in its lookup', async () => {
+    const a = await account();
+    // Device A logs in with the mobile number as typed: the reply names the account canonically.
+    const first = await login(a.mobile, a.password);
+    expect(first.user!.device).toBe('');
+    const named = first.user!.email_address as string;
+    const bindA = await post(
+      '/api/users',
+      { vals: { device: { uuid: 'device-a' } }, email: named },
+      first.token,
+    );
+    expect(bindA.body).toEqual({ error: 'Success' });
+
+    // Device B's login sees A bound (its "New Device Detected"); its Confirm binds B.
+    const second = await login(a.email, a.password);
+    expect(second.user!.device).toEqual({ uuid: 'device-a' });
+    const bindB = await post(
+      '/api/users',
+      { vals: { device: { uuid: 'device-b' } }, email: named },
+      second.token,
+    );
+    expect(bindB.body).toEqual({ error: 'Success' });
+
+    // A's next check at start-up: its token still opens the account, which now names B.
+    const check = await lookup(named, `Bearer ${first.token}`);
+    expect(check.status).toBe(200);
+    expect(check.body.device).toEqual({ uuid: 'device-b' });
+    expect((await login(a.email, a.password)).user!.device).toEqual({ uuid: 'device-b' });
+  });
+
   it('changes the password only after the current one is given', async () => {
     const a = await account();
     const token = await a.token();

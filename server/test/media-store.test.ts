@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { initializeApp } from 'firebase/app';
@@ -63,6 +64,15 @@ describe('metadata', () => {
     expect(meta.downloadTokens).toMatch(/^[0-9a-f-]{36}$/);
     // The same token on every request, so a download URL stays valid.
     expect((await t.app.inject(store(episode))).json().downloadTokens).toBe(meta.downloadTokens);
+  });
+
+  it('carries the MD5 of the bytes as the store does (base64 of the digest), with generation and updated', async () => {
+    const meta = (await t.app.inject(store(episode))).json();
+    expect(meta.md5Hash).toBe(createHash('md5').update(fixture).digest('base64'));
+    expect(meta.generation).toMatch(/^\d+$/);
+    expect(new Date(meta.updated).getTime()).toBeGreaterThan(0);
+    const other = (await t.app.inject(store('videos/the-salt-road-e02.mp4'))).json();
+    expect(other.md5Hash).not.toBe(meta.md5Hash);
   });
 
   it.each([

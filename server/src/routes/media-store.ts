@@ -4,8 +4,9 @@
 import { createHmac } from 'node:crypto';
 import { basename } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { faultOf, sendFaulty } from '../faults.ts';
+import { FaultCounter, faultPlan, sendObject, stepAt } from '../faults.ts';
 import { contentTypeOf, dispositionOf, findFile, safeSegments, sendFile } from '../files.ts';
+import { changedObject, fileObject } from '../store-object.ts';
 
 export interface MediaStoreOptions {
   bucket: string;
@@ -36,6 +37,7 @@ const metadataReply = {
       'contentEncoding',
       'contentDisposition',
       'etag',
+      'md5Hash',
       'downloadTokens',
     ].map((field) => [field, text]),
   ),
@@ -48,6 +50,7 @@ export function storeError(code: number, message: string) {
 }
 
 export async function mediaStoreRoutes(app: FastifyInstance, opts: MediaStoreOptions): Promise<void> {
+  const faultCounts = new FaultCounter();
   const downloadToken = (name: string) => {
     const h = createHmac('sha256', opts.tokenKey).update(`${opts.bucket}/${name}`).digest('hex');
     return `${h.slice(0, 8)}-${h.slice(8, 12)}-4${h.slice(13, 16)}-a${h.slice(17, 20)}-${h.slice(20, 32)}`;
@@ -84,14 +87,21 @@ export async function mediaStoreRoutes(app: FastifyInstance, opts: MediaStoreOpt
 
       const token = downloadToken(name);
       const contentType = contentTypeOf(name);
-      if (request.query.alt === 'media') {
-        if (request.query.token !== undefined && request.query.token !== token) {
-          return reply.code(403).send(storeError(403, 'Permission denied.'));
-        }
-        const fault = opts.faults ? faultOf(request.headers.cookie) : undefined;
-        if (fault) {
+      const plan = opts.faults ? faultPlan(request.headers.cookie) : undefined;
+      const media = request.query.alt === 'media';
+      if (media && request.query.token !== undefined && request.query.token !== token) {
+        return reply.code(403).send(storeError(403, 'Permission denied.'));
+      }
+      // Media requests move a fault plan on; the metadata shows the object as they left it.
+      const before = plan && (media ? faultCounts.count(plan, name) : faultCounts.seen(plan, name));
+      const changed = plan?.changedAfter !== undefined && before! >= plan.changedAfter;
+      const object = changed ? await changedObject(file) : fileObject(file);
+      if (media) {
+        const fault = plan && stepAt(plan, before!);
+        if (fault || changed) {
           reply.header('cache-control', 'no-store');
-          return sendFaulty(request, reply, file, contentType, fault);
+          reply.header('content-disposition', dispositionOf(contentType, basename(name)));
+          return sendObject(request, reply, object, contentType, fault);
         }
         return sendFile(
           request,
@@ -106,22 +116,23 @@ export async function mediaStoreRoutes(app: FastifyInstance, opts: MediaStoreOpt
         );
       }
 
-      const generation = String(Math.floor(file.stats.mtimeMs * 1000));
       return {
         kind: 'storage#object',
-        id: `${bucket}/${name}/${generation}`,
+        id: `${bucket}/${name}/${object.generation}`,
         name,
         bucket,
-        generation,
+        generation: object.generation,
         metageneration: '1',
         contentType,
-        timeCreated: file.stats.birthtime.toISOString(),
-        updated: file.stats.mtime.toISOString(),
+        timeCreated: object.timeCreated.toISOString(),
+        updated: object.updated.toISOString(),
         storageClass: 'STANDARD',
-        size: String(file.stats.size),
+        size: String(object.size),
+        // As the store sends it: base64 of the MD5 digest of the bytes.
+        md5Hash: await object.md5(),
         contentEncoding: 'identity',
         contentDisposition: dispositionOf(contentType, basename(name)),
-        etag: generation,
+        etag: object.generation,
         downloadTokens: token,
       };
     },

@@ -2,7 +2,7 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { mediaSize } from '../fbsimage/media-store';
 import { byteSize } from './byte-size';
-import { QUALITIES, qualityPath } from './download-quality';
+import { QUALITIES, Quality, qualityPath } from './download-quality';
 
 /** Object path to the object's size from its metadata, for the quality sheet. */
 export const MEDIA_SIZE = new InjectionToken<(path: string) => Promise<number | undefined>>('media size', {
@@ -54,6 +54,59 @@ export class QualitySheet {
     });
     await sheet.present();
     void sizes.then((known) => (sheet.buttons = buttons(known)));
+  }
+
+  /**
+   * The quality sheet of a whole series: each quality's button says how many episodes it would
+   * fetch (`paths` gives their object paths) and, once their sizes have come, their total; a
+   * quality with nothing left to fetch is shown as saved and cannot be chosen.
+   */
+  async openBatch(paths: (quality: Quality) => string[], choose: (quality: Quality) => void): Promise<void> {
+    const lists = QUALITIES.map((quality) => paths(quality));
+    const buttons = (totals?: (number | undefined)[]) =>
+      QUALITIES.map((quality, i) => {
+        const count = lists[i].length;
+        const total = totals?.[i];
+        const parts =
+          count === 0
+            ? [quality.text, 'all saved']
+            : [
+                quality.text,
+                count === 1 ? '1 episode' : `${count} episodes`,
+                ...(total ? [byteSize(total)] : []),
+              ];
+        return {
+          text: parts.join(' · '),
+          disabled: count === 0,
+          cssClass: 'quality-' + quality.text.toLowerCase(),
+          handler: () => choose(quality),
+        };
+      });
+    const totals = Promise.all(
+      lists.map(async (list) => {
+        const sizes = await Promise.all(list.map((path) => this.sizeOf(path)));
+        // A total is only told when every size is known.
+        return sizes.every((n) => n !== undefined)
+          ? sizes.reduce<number>((a, n) => a + (n ?? 0), 0)
+          : undefined;
+      }),
+    );
+    const sheet = await this.sheets.create({
+      header: 'Select download quality',
+      cssClass: 'download-quality download-all',
+      buttons: buttons(),
+    });
+    await sheet.present();
+    void totals.then((known) => (sheet.buttons = buttons(known)));
+  }
+
+  /** Offers to stop every download of a "Download all" still queued or running. */
+  async offerCancelAll(cancel: () => void): Promise<void> {
+    const sheet = await this.sheets.create({
+      cssClass: 'download-running',
+      buttons: [{ text: 'Cancel all', role: 'destructive', handler: cancel }],
+    });
+    await sheet.present();
   }
 
   /** Offers to stop a running download (a tap on its progress ring). */

@@ -74,7 +74,22 @@ const NAMES: [string, string, string | undefined][] = [
 ];
 
 describe('the saved file name rule', () => {
-  it('covers 34 names', () => expect(NAMES).toHaveLength(34));
+  it('reaches every reason for a refusal', () => {
+    const reasons = new Set(
+      NAMES.map(([, name]) => savedFileName(name)).flatMap((v) => (v.ok ? [] : [v.reason])),
+    );
+    expect([...reasons].sort()).toEqual(
+      [
+        'empty file name',
+        'file name outside the data directory',
+        'control character in the file name',
+        'text direction mark in the file name',
+        'reserved device name',
+        'file name ends in a dot or a space',
+        'file name longer than 255 bytes',
+      ].sort(),
+    );
+  });
 
   it.each(NAMES)('%s: %j is saved as %j', (_, name, saved) => {
     const verdict = savedFileName(name);

@@ -244,9 +244,14 @@ export class SchedulePage implements OnDestroy {
   /** The one-device rule: an account bound to another device loses this device's downloads list. */
   private async checkDownloads(): Promise<void> {
     try {
-      if (await this.session.onOtherDevice(() => this.deviceId.get())) {
+      const other = await this.session.onOtherDevice(() => this.deviceId.get());
+      if (other) {
         log.info('account bound to another device; downloads list removed');
         await this.downloads.drop();
+      } else if (other === false) {
+        log.info('downloads list kept: the account is bound to this device or to none');
+      } else {
+        log.info('downloads check skipped: no valid token, no device id or no account reply');
       }
     } catch (err) {
       log.warn('downloads check failed:', errorText(err));

@@ -34,6 +34,7 @@ import { resolveMedia } from '../../fbsimage/media-store';
 import { EPISODE_PARAM, ShareSheet, seriesLink } from '../../platform/share';
 import { Backend } from '../../providers/backend';
 import { DownloadControlComponent } from '../../downloads/download-control.component';
+import { DownloadAllComponent } from '../../downloads/download-all.component';
 import { DownloadsList } from '../../downloads/downloads-list';
 import { DeviceFiles } from '../../platform/files';
 import { episodeDownloadData } from '../../downloads/episode-download-data';
@@ -94,6 +95,7 @@ let screens = 0;
     PlayerComponent,
     SimilarCarouselComponent,
     DownloadControlComponent,
+    DownloadAllComponent,
     VirtualForDirective,
     WatchProgressComponent,
     LoadFailedComponent,
@@ -350,6 +352,7 @@ export class StreamPage implements OnInit {
   }
 
   protected readonly downloadData = episodeDownloadData;
+  protected readonly episodeData = computed(() => this.episodes().map(episodeDownloadData));
 
   /** The sheet's "Play downloaded copy": the saved file plays here, in place of the stream. */
   protected async playDownloaded(episode: Episode, index: number): Promise<void> {

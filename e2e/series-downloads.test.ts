@@ -1,0 +1,67 @@
+import { expect, test } from '@playwright/test';
+import { baseURL } from '../playwright.config';
+import { downloadEpisode, downloads, loggedIn, openSeries, seriesWithEpisodes } from './download-helpers';
+
+test.describe('"Download all"', () => {
+  test.describe.configure({ timeout: 60_000 });
+
+  test('in Good saves every episode of the series once, in series order, and skips one saved in Good before', async ({
+    page,
+    request,
+  }) => {
+    const user = await loggedIn(page, request);
+    const { slug, episodes } = await seriesWithEpisodes(request);
+    await openSeries(page, slug);
+    await downloadEpisode(page, 1, 'Good');
+    await expect.poll(async () => (await downloads(page)).length).toBe(1);
+
+    await page.locator('app-download-all ion-button').click();
+    const sheet = page.locator('ion-action-sheet');
+    await expect(sheet.getByText('Select download quality')).toBeVisible();
+    const rest = episodes.length - 1;
+    const many = rest === 1 ? '1 episode' : `${rest} episodes`;
+    // Sizes come from the metadata of each episode, added once all have come.
+    await expect(sheet.getByRole('button', { name: /^Good/ })).toHaveText(
+      new RegExp(`^Good · ${many} · \\d`),
+    );
+    await expect(sheet.getByRole('button', { name: /^Best/ })).toHaveText(
+      new RegExp(`^Best · ${episodes.length} episodes`),
+    );
+    await sheet.getByRole('button', { name: /^Good/ }).click();
+
+    await expect.poll(async () => (await downloads(page)).length, { timeout: 45_000 }).toBe(episodes.length);
+    const records = await downloads(page);
+    expect(records.map((r) => r['episode_id']).sort()).toEqual(episodes.map((e) => e._id).sort());
+    expect(records.every((r) => r['filename'].endsWith('_350K.mp4') && r['user_id'] === user.email)).toBe(
+      true,
+    );
+    // Once all are saved, the button is back, and Good has nothing left to fetch.
+    await expect(page.locator('app-download-all ion-button')).toHaveText(/Download all/);
+    await page.locator('app-download-all ion-button').click();
+    await expect(sheet.getByRole('button', { name: /^Good/ })).toHaveText('Good · all saved');
+    await expect(sheet.getByRole('button', { name: /^Good/ })).toBeDisabled();
+  });
+
+  test('shows the progress of the whole while it runs, and "Cancel all" stops every episode of it', async ({
+    page,
+    context,
+    request,
+  }) => {
+    await loggedIn(page, request);
+    const { slug, episodes } = await seriesWithEpisodes(request);
+    await openSeries(page, slug);
+    // Paced transfers, so that the batch is still running when it is looked at.
+    await context.addCookies([{ name: 'orvella-fault', value: 'slow.12000', url: baseURL }]);
+    await page.locator('app-download-all ion-button').click();
+    await page.locator('ion-action-sheet').getByRole('button', { name: /^Best/ }).click();
+
+    const button = page.locator('app-download-all ion-button');
+    await expect(button).toHaveText(`0 of ${episodes.length}`);
+    await page.screenshot({ path: '/tmp/download-all-running.png' });
+    await button.click();
+    await page.locator('ion-action-sheet').getByRole('button', { name: 'Cancel all' }).click();
+    await expect(button).toHaveText(/Download all/);
+    await expect(page.locator('.episode-download.running')).toHaveCount(0);
+    expect(await downloads(page)).toEqual([]);
+  });
+});
