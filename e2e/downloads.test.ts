@@ -191,7 +191,7 @@ test.describe('downloading an episode', () => {
     test(`a transfer ${c.name} leaves neither file nor record`, async ({ page, request }) => {
       await loggedIn(page, request);
       const { slug, episodes } = await seriesWithEpisodes(request);
-      const failed = page.waitForEvent('console', (m) => m.text().includes('error: '));
+      const failed = page.waitForEvent('console', (m) => /download of \S+ failed/.test(m.text()));
       await page.route(/alt=media/, (route) => route.fulfill({ contentType: 'video/mp4', ...c.reply }));
       await openSeries(page, slug);
       await downloadEpisode(page, 0, 'Best');

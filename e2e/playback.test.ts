@@ -206,26 +206,51 @@ test.describe('resume', () => {
 });
 
 test.describe('player controls', () => {
-  test('speed 1.5x stays for the next episode and after a reload', async ({ page, request }) => {
+  test('speed 2.5x chosen from the menu stays for the next episode and after a reload', async ({
+    page,
+    request,
+  }) => {
     await logIn(page, request);
     await openSeries(page);
     await episodePicture(page, 0).click();
     await expectPlaying(page, 'the-quiet-harbour-e01.mp4');
-    const speed = page.locator(`${SCREEN} .player-speed`);
+    const speed = page.locator(`${SCREEN} .player-speed media-menu-button`);
     await speed.click();
-    await speed.click();
-    await expect(speed).toHaveText('1.5x');
-    await expect.poll(async () => (await media(page)).rate).toBe(1.5);
+    // Every step in reach, named by its label; the chosen one by its checked state.
+    const steps = page.locator(`${SCREEN} .player-speed [role="menuitemradio"]`);
+    await expect(steps).toHaveText(['0.5x', '0.75x', '1x', '1.25x', '1.5x', '1.75x', '2x', '2.5x', '3x']);
+    await expect(page.getByRole('menuitemradio', { name: '1x', exact: true })).toHaveAttribute(
+      'aria-checked',
+      'true',
+    );
+    await page.getByRole('menuitemradio', { name: '2.5x', exact: true }).click();
+    await expect(speed).toHaveText('2.5x');
+    await expect.poll(async () => (await media(page)).rate).toBe(2.5);
+    await expect(
+      page.getByRole('menuitemradio', { name: '2.5x', exact: true, includeHidden: true }),
+    ).toHaveAttribute('aria-checked', 'true');
     await seekTo(page, -0.3);
     await expectPlaying(page, 'the-quiet-harbour-e02.mp4');
-    expect((await media(page)).rate).toBe(1.5);
+    expect((await media(page)).rate).toBe(2.5);
+    expect(await readStore(page, 'orvella_player')).toMatchObject({ rate: 2.5 });
 
     await page.reload();
     await expect(episodePicture(page, 0)).toBeVisible();
     await episodePicture(page, 2).click();
     await expectPlaying(page, 'the-quiet-harbour-e03.mp4');
-    expect((await media(page)).rate).toBe(1.5);
-    await expect(speed).toHaveText('1.5x');
+    expect((await media(page)).rate).toBe(2.5);
+    await expect(speed).toHaveText('2.5x');
+  });
+
+  test('the quality entries are named by their labels, the chosen one checked', async ({ page, request }) => {
+    await playLong(page, request);
+    await page.locator(`${SCREEN} .player-quality media-menu-button`).click();
+    for (const name of ['Auto', 'Best', 'Better', 'Good']) {
+      await expect(page.getByRole('menuitemradio', { name, exact: true })).toHaveAttribute(
+        'aria-checked',
+        name === 'Auto' ? 'true' : 'false',
+      );
+    }
   });
 
   test('switching quality mid-play keeps the position and fetches the other copy', async ({
@@ -243,7 +268,7 @@ test.describe('player controls', () => {
     await expectPlaying(page, LONG_FILE);
     await seekTo(page, 20);
     await page.locator(`${SCREEN} .player-quality media-menu-button`).click();
-    const items = page.locator(`${SCREEN} .player-menu-item`);
+    const items = page.locator(`${SCREEN} .player-quality .player-menu-item`);
     await expect(items).toHaveText([/^\s*Auto/, 'Best', 'Better', 'Good']);
     const before = (await media(page)).time;
     await items.filter({ hasText: 'Good' }).click();
@@ -260,7 +285,7 @@ test.describe('player controls', () => {
     await seekTo(page, 12);
     await page.evaluate((selector) => document.querySelector<HTMLMediaElement>(selector)!.pause(), MEDIA);
     await page.locator(`${SCREEN} .player-quality media-menu-button`).click();
-    await page.locator(`${SCREEN} .player-menu-item`).filter({ hasText: 'Better' }).click();
+    await page.locator(`${SCREEN} .player-quality .player-menu-item`).filter({ hasText: 'Better' }).click();
     await expect.poll(async () => (await media(page)).file).toBe(`${LONG_FILE}_700K.mp4`);
     await expect.poll(async () => Math.round((await media(page)).time)).toBe(12);
     expect((await media(page)).paused).toBe(true);
@@ -314,6 +339,204 @@ test.describe('player controls', () => {
   });
 });
 
+/** The sleep timer's button and a choice in its menu. */
+async function setSleep(page: Page, choice: string): Promise<void> {
+  await page.locator(`${SCREEN} .player-sleep media-menu-button`).click();
+  await page.getByRole('menuitemradio', { name: choice, exact: true }).click();
+}
+
+const sleepButton = (page: Page) => page.locator(`${SCREEN} .player-sleep media-menu-button`);
+
+test.describe('sleep timer', () => {
+  test('"End of episode": at the end the player stays paused and the next episode does not start', async ({
+    page,
+    request,
+  }) => {
+    await logIn(page, request);
+    const ids = await episodeIds(request);
+    await openSeries(page);
+    await episodePicture(page, LONG).click();
+    await expectPlaying(page, LONG_FILE);
+    await expect(sleepButton(page)).toHaveAccessibleName('Sleep timer');
+    await setSleep(page, 'End of episode');
+    await expect(sleepButton(page)).toHaveText('Sleep: end of episode');
+    await expect(sleepButton(page)).toHaveAccessibleName(/^Sleep timer/);
+    await seekTo(page, -1);
+    // Seen to its end (the end was handled), and the timer is spent.
+    await expect.poll(async () => (await saved(page, ids[LONG]))?.['watched']).toBe(true);
+    await expect(sleepButton(page)).toHaveAccessibleName('Sleep timer');
+    const now = await media(page);
+    expect(now.file).toBe(LONG_FILE);
+    expect(now.paused).toBe(true);
+    await expect(page.locator(`${SCREEN} .player-up-next`)).toHaveCount(0);
+  });
+
+  test('5 minutes: the volume fades, playback pauses, the volume and the lock screen say so', async ({
+    page,
+    request,
+  }) => {
+    await page.clock.install();
+    await playLong(page, request);
+    await setSleep(page, '5 minutes');
+    await expect(sleepButton(page)).toHaveText(/^Sleep\s*(5:00|4:5\d)$/);
+    const volume = () =>
+      page.evaluate((s) => document.querySelector<HTMLMediaElement>(s)?.volume ?? -1, MEDIA);
+    expect(await volume()).toBe(1);
+    await page.clock.fastForward(5 * 60_000 - 5_000);
+    await expect.poll(volume).toBeLessThan(0.6);
+    expect((await media(page)).paused).toBe(false);
+    await page.clock.fastForward(6_000);
+    await expect.poll(async () => (await media(page)).paused).toBe(true);
+    expect(await volume()).toBe(1);
+    await expect(sleepButton(page)).toHaveAccessibleName('Sleep timer');
+    await expect.poll(() => page.evaluate(() => navigator.mediaSession.playbackState)).toBe('paused');
+  });
+
+  test('"+ 5 minutes" while it runs, and "Off"', async ({ page, request }) => {
+    await page.clock.install();
+    await playLong(page, request);
+    await setSleep(page, '15 minutes');
+    await expect(sleepButton(page)).toHaveText(/^Sleep\s*1[45]:\d\d$/);
+    await sleepButton(page).click();
+    await page.getByRole('menuitem', { name: '+ 5 minutes' }).click();
+    await expect(sleepButton(page)).toHaveText(/^Sleep\s*(20:00|19:5\d)$/);
+    await page.clock.fastForward(16 * 60_000);
+    await expect(sleepButton(page)).toHaveText(/^Sleep\s*(4:00|3:5\d)$/);
+    expect((await media(page)).paused).toBe(false);
+    await setSleep(page, 'Off');
+    await expect(sleepButton(page)).toHaveAccessibleName('Sleep timer');
+    await page.clock.fastForward(5 * 60_000);
+    expect((await media(page)).paused).toBe(false);
+  });
+
+  test('with the timer set, the media session keys still play, pause, seek and skip', async ({
+    page,
+    request,
+  }) => {
+    await page.addInitScript(() => {
+      const handlers: Record<string, ((d: object) => void) | null> = {};
+      (window as unknown as { __session: typeof handlers }).__session = handlers;
+      const set = navigator.mediaSession.setActionHandler.bind(navigator.mediaSession);
+      navigator.mediaSession.setActionHandler = (action, handler) => {
+        handlers[action] = handler as never;
+        set(action, handler);
+      };
+    });
+    await logIn(page, request);
+    await openSeries(page);
+    await episodePicture(page, LONG).click();
+    await expectPlaying(page, LONG_FILE);
+    await setSleep(page, '30 minutes');
+    const press = (action: string, extra: object = {}) =>
+      page.evaluate(
+        ({ action, extra }) =>
+          (window as unknown as { __session: Record<string, (d: object) => void> }).__session[action]({
+            action,
+            ...extra,
+          }),
+        { action, extra },
+      );
+    await press('pause');
+    await expect.poll(async () => (await media(page)).paused).toBe(true);
+    await press('seekto', { seekTime: 20 });
+    await expect.poll(async () => Math.round((await media(page)).time)).toBe(20);
+    await press('play');
+    await expect.poll(async () => (await media(page)).paused).toBe(false);
+    await press('nexttrack');
+    await expectPlaying(page, 'the-quiet-harbour-e01.mp4');
+    await expect(sleepButton(page)).toHaveText(/^Sleep\s*(30:00|29:\d\d)$/);
+  });
+});
+
+test.describe('rewind after a pause', () => {
+  for (const [name, pausedMs, back] of [
+    ['a pause of 6 minutes goes back 10 s', 6 * 60_000, 10],
+    ['a pause of 2 hours goes back 30 s', 120 * 60_000, 30],
+    ['a pause of 4 minutes goes on where it was', 4 * 60_000, 0],
+  ] as const) {
+    test(name, async ({ page, request }) => {
+      await page.clock.install();
+      await playLong(page, request);
+      await seekTo(page, 40);
+      await player(page).focus();
+      await page.keyboard.press('k');
+      // The player has taken the pause in (not only the media element) before the clock moves.
+      await expect(player(page)).toHaveAttribute('data-paused', '');
+      const at = (await media(page)).time;
+      await page.clock.fastForward(pausedMs);
+      await page.keyboard.press('k');
+      await expect.poll(async () => (await media(page)).paused).toBe(false);
+      const now = (await media(page)).time;
+      expect(now).toBeGreaterThanOrEqual(at - back - 0.1);
+      expect(now).toBeLessThan(at - back + 1.5);
+    });
+  }
+});
+
+test.describe('the picture', () => {
+  test('a double tap on the right third goes 10 s on, on the left third 10 s back; one tap shows the controls', async ({
+    page,
+    request,
+  }) => {
+    await playLong(page, request);
+    await seekTo(page, 20);
+    const controls = page.locator(`${SCREEN} .player-controls`);
+    // The controls go by themselves while playing; one tap brings them back.
+    await expect(controls).not.toHaveAttribute('data-visible', /.*/, { timeout: 6000 });
+    // Measured once the screen's scroll to the top is over.
+    const box = (await player(page).boundingBox())!;
+    await page.touchscreen.tap(box.x + box.width * 0.5, box.y + box.height * 0.25);
+    await expect(controls).toHaveAttribute('data-visible', '');
+
+    const doubleTap = async (x: number) => {
+      await page.touchscreen.tap(box.x + box.width * x, box.y + box.height * 0.3);
+      await page.touchscreen.tap(box.x + box.width * x, box.y + box.height * 0.3);
+    };
+    let from = (await media(page)).time;
+    await doubleTap(0.85);
+    await expect(page.locator(`${SCREEN} .player-seek-flash`)).toHaveText('+10 s');
+    await expect.poll(async () => (await media(page)).time - from).toBeGreaterThan(9);
+    expect((await media(page)).time - from).toBeLessThan(11.5);
+    from = (await media(page)).time;
+    await doubleTap(0.15);
+    await expect(page.locator(`${SCREEN} .player-seek-flash`)).toHaveText('\u221210 s');
+    await expect.poll(async () => (await media(page)).time - from).toBeLessThan(-8);
+  });
+
+  test('the resume notice and "Up next" take turns in one place', async ({ page, request }) => {
+    await logIn(page, request);
+    await watchPart(page, 40);
+    await openSeries(page);
+    await episodePicture(page, LONG).click();
+    const notice = page.locator(`${SCREEN} .player-notice`);
+    await expect(notice).toContainText('Resumed at 0:4');
+    await page.evaluate((selector) => document.querySelector<HTMLMediaElement>(selector)!.pause(), MEDIA);
+    // Under 10 s are left, so "Up next" is due; it waits for the notice to go.
+    await expect(notice).toHaveCount(1);
+    await expect(notice).toContainText(`Up next: ${FIRST_TITLE}`, { timeout: 7000 });
+    await expect(notice).toHaveCount(1);
+  });
+
+  for (const look of ['md', 'ios']) {
+    test(`the control bar fills its width, ${look} look @wide`, async ({ page, request }) => {
+      await logIn(page, request);
+      for (const slug of [SERIES, NARRATED]) {
+        await page.goto(`/app/tabs/stream/${slug}?ionic:mode=${look}`);
+        await episodePicture(page, 0).click();
+        await page.waitForFunction((s) => !!document.querySelector<HTMLMediaElement>(s)?.currentTime, MEDIA);
+        const edges = await page.evaluate((screen) => {
+          const bar = document.querySelector(`${screen} .player-bar`)!.getBoundingClientRect();
+          const shown = Array.from(document.querySelectorAll(`${screen} .player-bar .player-button`))
+            .map((e) => e.getBoundingClientRect())
+            .filter((r) => r.width > 0);
+          return { bar: bar.right, last: Math.max(...shown.map((r) => r.right)), first: bar.left };
+        }, SCREEN);
+        expect(edges.bar - edges.last, slug).toBeLessThan(4);
+      }
+    });
+  }
+});
+
 test.describe('narrated series', () => {
   test('an audio episode keeps the poster and titles in view, with no full screen button', async ({
     page,
@@ -330,6 +553,9 @@ test.describe('narrated series', () => {
     await expect(cover).toContainText('Episode 1: The Lamp Room');
     await expect(page.locator(`${SCREEN} media-fullscreen-button`)).toHaveCount(0);
     await expect(page.locator(`${SCREEN} media-pip-button`)).toHaveCount(0);
+    // One play/pause: the large one between the seek buttons.
+    await expect(page.locator(`${SCREEN} media-play-button`)).toHaveCount(1);
+    await expect(page.locator(`${SCREEN} .player-center media-play-button`)).toBeVisible();
     const seek = await page.locator(`${SCREEN} .player-seek`).first().boundingBox();
     expect(seek!.width).toBeGreaterThanOrEqual(56);
   });

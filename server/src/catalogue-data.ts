@@ -19,8 +19,6 @@ export interface SeriesDef {
   upcoming?: boolean;
   /** 'set' (default), 'empty' (small_file is ''), 'absent' (no small_file at all). */
   small?: 'set' | 'empty' | 'absent';
-  /** For upcoming series: whether fx_small_file names the small picture or is ''. */
-  fxSmall?: 'set' | 'empty';
   episodes: string[];
   /** Episode numbers (from 1) whose media run 48 s instead of a few, long enough to resume. */
   long?: number[];
@@ -204,7 +202,6 @@ export const series: SeriesDef[] = [
     genres: ['Thriller'],
     categories: [],
     upcoming: true,
-    fxSmall: 'empty',
     episodes: ['Open Plan', 'Reflections'],
   },
   {

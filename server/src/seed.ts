@@ -33,7 +33,7 @@ function standardSeries(def: data.SeriesDef, slug = def.slug, title = def.title)
     poster: image('series', data.files.poster(def.slug)),
     small: small === 'absent' ? null : small === 'empty' ? '' : image('series', data.files.small(def.slug)),
     fxPoster: data.files.poster(def.slug),
-    fxSmall: def.fxSmall === 'empty' ? '' : data.files.small(def.slug),
+    fxSmall: data.files.small(def.slug),
     upcoming: def.upcoming ?? false,
     genres: def.genres,
     categories: def.categories,
@@ -115,7 +115,7 @@ export function buildCatalogue(kind: SeedKind): Catalogue {
 }
 
 // Bump when the seeded catalogue changes, so that existing data folders are reseeded.
-const seedVersion = 2;
+const seedVersion = 3;
 
 /** Writes the catalogue when the data folder has none, or another kind or version of it. */
 export function ensureSeeded(repo: Repository, kind: SeedKind): boolean {

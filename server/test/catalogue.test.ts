@@ -240,16 +240,12 @@ describe('the seeded catalogue', () => {
     }
   });
 
-  it('has narrated series in Auditory and the upcoming picture cases', async () => {
+  it('has narrated series in Auditory, and upcoming series with and without a small picture', async () => {
     const auditory = (await get('/api/category/Auditory')).body;
     expect(auditory.length).toBeGreaterThanOrEqual(1);
-    const upcoming = (await get('/api/upcoming/')).body;
-    expect(upcoming.length).toBeGreaterThanOrEqual(2);
-    expect(
-      upcoming.some(
-        (s: { small_file?: string; fx_small_file: string }) => s.small_file && s.fx_small_file === '',
-      ),
-    ).toBe(true);
+    const upcoming: { small_file?: string }[] = (await get('/api/upcoming/')).body;
+    expect(upcoming.some((s) => s.small_file)).toBe(true);
+    expect(upcoming.some((s) => s.small_file === undefined)).toBe(true);
   });
 
   it('has the four content pages as HTML with headings, lists and links', async () => {
@@ -258,6 +254,52 @@ describe('the seeded catalogue', () => {
       expect(html, slug).toMatch(/<h2>/);
       expect(html, slug).toMatch(/<(ul|ol)>/);
       expect(html, slug).toMatch(/<a href="/);
+    }
+  });
+});
+
+/** Every picture a catalogue's replies name: the addresses shown as they are, and the store objects. */
+async function picturesOf(app: TestApp['app']) {
+  const read = async (url: string) => (await app.inject(url)).json();
+  const series = [...(await read('/api/series')), ...(await read('/api/upcoming/'))];
+  const addresses = new Set<string>();
+  const objects = new Set<string>();
+  const add = (url: string | undefined) => url && addresses.add(new URL(url).pathname);
+  for (const banner of await read('/api/banner')) add(banner.banner_image);
+  for (const s of series) {
+    add(s.poster_file);
+    add(s.small_file);
+    objects.add(`series/${s.fx_poster_file}`);
+    // The upcoming screen shows the store's small picture wherever small_file is set.
+    if (s.small_file || s.fx_small_file) objects.add(`series/${s.fx_small_file}`);
+    for (const kind of ['trailer', 'episode'])
+      for (const e of await read(`/api/episodes/${s._id}/${kind}`)) add(e.poster_file);
+  }
+  return { addresses, objects };
+}
+
+describe('the pictures the seed names', () => {
+  it.each([['standard'], ['large']])('are all served, in the %s seed', async (kind) => {
+    const c = kind === 'standard' ? t : await startApp({}, ['--seed', 'large']);
+    try {
+      const { addresses, objects } = await picturesOf(c.app);
+      expect(addresses.size).toBeGreaterThan(50);
+      const missing: string[] = [];
+      for (const path of addresses) {
+        const res = await c.app.inject(path);
+        if (res.statusCode !== 200 || !/^image\//.test(String(res.headers['content-type'])))
+          missing.push(path);
+      }
+      for (const name of objects) {
+        const res = await c.app.inject(
+          `/v0/b/orvella-demo.appspot.com/o/${encodeURIComponent(name)}?alt=media`,
+        );
+        if (res.statusCode !== 200 || !/^image\//.test(String(res.headers['content-type'])))
+          missing.push(name);
+      }
+      expect(missing).toEqual([]);
+    } finally {
+      if (c !== t) await c.close();
     }
   });
 });

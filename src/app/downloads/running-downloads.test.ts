@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { ToastController } from '@ionic/angular/toast-controller';
 import type { Progress } from '../platform/files';
 import { Overlays } from '../shared/overlays';
 import { DownloadInfo, Outcome, RunningDownloads, failureText } from './running-downloads';
@@ -41,15 +40,13 @@ describe('RunningDownloads', () => {
     TestBed.configureTestingModule({
       providers: [
         {
-          provide: ToastController,
+          provide: Overlays,
           useValue: {
-            create: async (opts: (typeof told)[number]) => {
-              told.push(opts);
-              return { present: async () => undefined };
-            },
+            toast: async (message: string) => void said.push(message),
+            open: async (message: string, spec: Pick<(typeof told)[number], 'buttons'>) =>
+              void told.push({ message, buttons: spec.buttons }),
           },
         },
-        { provide: Overlays, useValue: { toast: async (message: string) => void said.push(message) } },
       ],
     });
     running = TestBed.inject(RunningDownloads);

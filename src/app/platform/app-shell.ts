@@ -37,12 +37,14 @@ export class NativeShell extends IonicShell implements AppShell {
   async defaultStatusBar(): Promise<void> {
     // Plugins load only in the phone shells, so the web build never carries them at start.
     const { StatusBar, Style } = await import('@capacitor/status-bar');
-    await StatusBar.setStyle({ style: Style.Default }).catch((e) => log.warn('status bar:', String(e)));
+    await StatusBar.setStyle({ style: Style.Default }).catch((e) =>
+      log.warn('status bar style not set:', String(e)),
+    );
   }
 
   async hideSplash(): Promise<void> {
     const { SplashScreen } = await import('@capacitor/splash-screen');
-    await SplashScreen.hide().catch((e) => log.warn('splash:', String(e)));
+    await SplashScreen.hide().catch((e) => log.warn('splash screen not hidden:', String(e)));
   }
 
   exit(): void {

@@ -1,6 +1,17 @@
 import { Injectable, inject } from '@angular/core';
 import { environment } from '../../environments/environment';
+import {
+  ALL_SERIES_PATH,
+  BANNERS_PATH,
+  HOME_ROWS_PATH,
+  UPCOMING_PATH,
+  enc,
+  episodesPath,
+  seriesPath,
+  trailersPath,
+} from '../core/api-paths';
 import { log } from '../core/log';
+import { TimedOut, withTimeout } from '../core/time-limit';
 import { Connectivity } from './connectivity';
 import { takeEarlyReply } from './early-replies';
 import {
@@ -44,17 +55,10 @@ export const BAD_REPLY_MESSAGE = 'The server sent a reply the app could not read
 export const TIMEOUT_MESSAGE = 'The server did not answer in time. Please try again.';
 export const REFUSED_MESSAGE = 'Unauthorized: Please login again';
 
-/** Thrown inside `send` when the time limit passes; never leaves it. */
-class TimedOut extends Error {}
-
 /** Base URL of the backend: the setting, or the origin that serves the app. */
 export function apiBase(): string {
   return environment.apiUrl || globalThis.location?.origin || '';
 }
-
-/** Percent-encodes one path segment or query value (RFC 3986 component, UTF-8). */
-export const enc = (value: string): string =>
-  encodeURIComponent(value).replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase());
 
 /** The backend client: one function per endpoint. Replies decide by their fields, not by status. */
 @Injectable({ providedIn: 'root' })
@@ -67,11 +71,11 @@ export class Backend {
   }
 
   banners(): Promise<Result<Banner[]>> {
-    return this.get('/api/banner', isList<Banner>);
+    return this.get(BANNERS_PATH, isList<Banner>);
   }
 
   homeRows(): Promise<Result<Category[]>> {
-    return this.get('/api/videos', isList<Category>);
+    return this.get(HOME_ROWS_PATH, isList<Category>);
   }
 
   categories(): Promise<Result<Category[]>> {
@@ -95,23 +99,23 @@ export class Backend {
   }
 
   upcoming(): Promise<Result<Series[]>> {
-    return this.get('/api/upcoming/', isList<Series>);
+    return this.get(UPCOMING_PATH, isList<Series>);
   }
 
   allSeries(): Promise<Result<Series[]>> {
-    return this.get('/api/series', isList<Series>);
+    return this.get(ALL_SERIES_PATH, isList<Series>);
   }
 
   series(slug: string): Promise<Result<Series>> {
-    return this.get('/api/series/' + enc(slug), isSeries);
+    return this.get(seriesPath(slug), isSeries);
   }
 
   trailers(seriesId: string): Promise<Result<Episode[]>> {
-    return this.get('/api/episodes/' + enc(seriesId) + '/trailer', isList<Episode>);
+    return this.get(trailersPath(seriesId), isList<Episode>);
   }
 
   episodes(seriesId: string): Promise<Result<Episode[]>> {
-    return this.get('/api/episodes/' + enc(seriesId) + '/episode', isList<Episode>);
+    return this.get(episodesPath(seriesId), isList<Episode>);
   }
 
   content(slug: string): Promise<Result<StaticContent>> {
@@ -172,59 +176,61 @@ export class Backend {
   ): Promise<Result<T>> {
     // Log the path only: the account lookup's query holds an e-mail address.
     const where = `${method} ${path.split('?')[0]}`;
-    // One limit for the whole call, the reply body included: a host that sends headers and then
-    // stalls would otherwise hang the screen just the same.
-    const abort = new AbortController();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const limit = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        reject(new TimedOut());
-        abort.abort();
-      }, environment.requestTimeoutMs);
-    });
-    const within = <V>(step: Promise<V>) => Promise.race([step, limit]);
     try {
-      let response: Response;
-      try {
-        // The support form may go to an endpoint of its own, named by a full address.
-        const url = /^https?:\/\//i.test(path) ? path : apiBase() + path;
-        response = await within(
-          (method === 'GET' && !headers && takeEarlyReply(url)) ||
-            fetch(url, {
-              method,
-              headers,
-              body: body === undefined ? undefined : JSON.stringify(body),
-              signal: abort.signal,
-            }),
-        );
-      } catch (err) {
-        if (err instanceof TimedOut) throw err;
-        log.warn(`${where} failed:`, String(err));
-        this.connectivity.failed();
-        return { ok: false, failure: OFFLINE_MESSAGE, cause: 'unreachable' };
-      }
-      this.connectivity.reached();
-      let parsed: unknown;
-      try {
-        parsed = await within(response.json());
-      } catch (err) {
-        if (err instanceof TimedOut) throw err;
-        log.warn(`${where} answered ${response.status} with a body that is not JSON`);
-        return { ok: false, failure: BAD_REPLY_MESSAGE, cause: 'unreadable' };
-      }
-      if (!shape(parsed)) {
-        log.warn(`${where} answered ${response.status} with an unexpected shape`);
-        return { ok: false, failure: BAD_REPLY_MESSAGE, cause: 'unexpected' };
-      }
-      return { ok: true, value: parsed };
+      // One limit for the whole call, the reply body included: a host that sends headers and then
+      // stalls would otherwise hang the screen just the same.
+      return await withTimeout((signal) => this.exchange(method, path, body, headers, shape, where, signal));
     } catch (err) {
       if (!(err instanceof TimedOut)) throw err;
       // No answer in time counts as no answer at all.
-      log.warn(`${where} gave no reply within ${environment.requestTimeoutMs} ms`);
+      log.warn(`${where} gave no reply within ${err.ms} ms`);
       this.connectivity.failed();
       return { ok: false, failure: TIMEOUT_MESSAGE, cause: 'unreachable' };
-    } finally {
-      clearTimeout(timer);
     }
+  }
+
+  private async exchange<T>(
+    method: 'GET' | 'POST',
+    path: string,
+    body: object | undefined,
+    headers: Record<string, string> | undefined,
+    shape: Shape<T>,
+    where: string,
+    signal: AbortSignal,
+  ): Promise<Result<T>> {
+    let response: Response;
+    try {
+      // The support form may go to an endpoint of its own, named by a full address.
+      const url = /^https?:\/\//i.test(path) ? path : apiBase() + path;
+      response = await ((method === 'GET' && !headers && takeEarlyReply(url)) ||
+        fetch(url, {
+          method,
+          headers,
+          body: body === undefined ? undefined : JSON.stringify(body),
+          signal,
+        }));
+    } catch (err) {
+      // Let go at the time limit: that is told once, by the caller.
+      if (signal.aborted) throw err;
+      log.warn(`${where} failed:`, String(err));
+      this.connectivity.failed();
+      return { ok: false, failure: OFFLINE_MESSAGE, cause: 'unreachable' };
+    }
+    // An early reply cannot be let go: one that comes after the limit is dropped here.
+    if (signal.aborted) throw signal.reason;
+    this.connectivity.reached();
+    let parsed: unknown;
+    try {
+      parsed = await response.json();
+    } catch (err) {
+      if (signal.aborted) throw err;
+      log.warn(`${where} answered ${response.status} with a body that is not JSON`);
+      return { ok: false, failure: BAD_REPLY_MESSAGE, cause: 'unreadable' };
+    }
+    if (!shape(parsed)) {
+      log.warn(`${where} answered ${response.status} with an unexpected shape`);
+      return { ok: false, failure: BAD_REPLY_MESSAGE, cause: 'unexpected' };
+    }
+    return { ok: true, value: parsed };
   }
 }

@@ -6,8 +6,8 @@ import { KEYS, KeyValueStore } from '../core/store';
 export const QUALITY_CHOICES = ['Auto', 'Best', 'Better', 'Good'] as const;
 export type QualityChoice = (typeof QUALITY_CHOICES)[number];
 
-/** The speeds the player steps through, from the first. */
-export const RATES = [1, 1.25, 1.5, 2, 0.5, 0.75];
+/** The speeds of the player's speed menu, in its order. */
+export const RATES = [0.5, 0.75, 1, 1.25, 1.5, 1.75, 2, 2.5, 3];
 
 /**
  * The player's speed and quality, kept on this device (`orvella_player`) for the next
@@ -20,7 +20,7 @@ export class PlayerSettings {
   private readonly qualityNow = signal<QualityChoice>('Auto');
   private readonly loaded: Promise<void>;
 
-  /** The playback speed, 0.5 to 2. */
+  /** The playback speed, 0.5 to 3. */
   readonly rate = this.rateNow.asReadonly();
   /** The quality chosen in the menu. */
   readonly quality = this.qualityNow.asReadonly();

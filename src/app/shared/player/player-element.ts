@@ -101,6 +101,17 @@ export class PlayerElement {
     this.host().playbackRate = rate;
   }
 
+  /** The volume, 0 to 1, as the media element has it. */
+  volume(): number {
+    return this.media()?.volume ?? this.host().volume;
+  }
+
+  setVolume(volume: number): void {
+    const native = this.media();
+    if (native) native.volume = volume;
+    else this.host().volume = volume;
+  }
+
   toggleFullscreen(): void {
     const player = this.host();
     (player.state.fullscreen ? player.exitFullscreen() : player.enterFullscreen()).catch((err: unknown) =>

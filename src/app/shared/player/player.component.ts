@@ -18,6 +18,7 @@ import { addIcons } from 'ionicons';
 import {
   contractOutline,
   expandOutline,
+  moonOutline,
   pause,
   play,
   playBack,
@@ -40,6 +41,8 @@ import { PlayerElement } from './player-element';
 import { SEEK_S, keyAction } from './player-keys';
 import { PositionKeeper } from './position-keeper';
 import { QualitySwitch } from './quality-switch';
+import { rewindAfterPause } from './rewind';
+import { SLEEP_MINUTES, SleepChoice, SleepTimer } from './sleep-timer';
 
 /** One copy of the media in the quality menu: its name there and its object path. */
 export interface PlayerCopy {
@@ -63,6 +66,11 @@ export const UP_NEXT_S = 10;
 export const NOTICE_MS = 5000;
 /** "Previous track" past this many seconds starts the current one again. */
 const RESTART_S = 3;
+/** How long a double tap's "+10 s" stays in view. */
+const SEEK_FLASH_MS = 700;
+
+/** A menu of the player's own; the library closes it. */
+type PlayerMenu = HTMLElement & { close?: () => void };
 
 /**
  * The in-app player: trailers, episodes and downloaded files, video or audio, in one view.
@@ -78,7 +86,7 @@ const RESTART_S = 3;
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   imports: [IonIcon],
   templateUrl: './player.component.html',
-  styleUrls: ['./player.component.scss', './player-overlays.scss'],
+  styleUrls: ['./player.component.scss', './player-menus.scss', './player-overlays.scss'],
 })
 export class PlayerComponent implements OnDestroy {
   private readonly mediaControls = inject(MediaSessionControls);
@@ -113,7 +121,6 @@ export class PlayerComponent implements OnDestroy {
   readonly previousTrack = output<void>();
 
   private readonly player = viewChild.required<ElementRef<MediaPlayerElement>>('player');
-  private readonly menu = viewChild<ElementRef<HTMLElement & { close?: () => void }>>('menu');
   private readonly element = new PlayerElement(() => this.player().nativeElement);
   private readonly keeper = new PositionKeeper(inject(PlaybackPositions), this.element);
   private readonly qualities = new QualitySwitch(
@@ -124,6 +131,38 @@ export class PlayerComponent implements OnDestroy {
     () => this.narrated(),
   );
 
+  /** The sleep timer: it pauses through the player, so the platform's controls show paused too. */
+  protected readonly sleep = new SleepTimer({
+    volume: () => this.element.volume(),
+    setVolume: (v) => this.element.setVolume(v),
+    pause: () => this.pause(),
+  });
+  protected readonly sleepChoices: readonly { value: SleepChoice; text: string }[] = [
+    { value: 'off', text: 'Off' },
+    ...SLEEP_MINUTES.map((m) => ({ value: m, text: `${m} minutes` })),
+    { value: 'end', text: 'End of episode' },
+  ];
+  /** The sleep button's text in two parts ("Sleep" "12:34"); both '' while the timer is off. */
+  protected readonly sleepHead = computed(() =>
+    this.sleep.kind() === 'end' ? 'Sleep:' : this.sleep.kind() === 'minutes' ? 'Sleep' : '',
+  );
+  protected readonly sleepTail = computed(() =>
+    this.sleep.kind() === 'end'
+      ? 'end of episode'
+      : this.sleep.kind() === 'minutes'
+        ? clock(this.sleep.secondsLeft())
+        : '',
+  );
+  protected readonly sleepLabel = computed(() =>
+    this.sleepHead() ? `${this.sleepHead()} ${this.sleepTail()}` : '',
+  );
+
+  protected readonly seekSides = [
+    { seconds: -SEEK_S, class: 'player-gesture-back' },
+    { seconds: SEEK_S, class: 'player-gesture-forward' },
+  ];
+  protected readonly seekFlash = signal<{ text: string; forward: boolean } | null>(null);
+  protected readonly rates = RATES;
   protected readonly rate = this.settings.rate;
   protected readonly quality = this.settings.quality;
   protected readonly failed = signal(false);
@@ -134,8 +173,16 @@ export class PlayerComponent implements OnDestroy {
   /** The resume notice, e.g. "Resumed at 12:34"; '' when not shown. */
   protected readonly resumed = signal('');
   private readonly left = signal(Infinity);
+  /** The sleep timer stopped playback at the end of this media. */
+  private readonly stoppedAtEnd = signal(false);
+  // Nothing follows when the timer stops, or has stopped, at this episode's end.
   protected readonly upNextShown = computed(
-    () => this.upNext() !== '' && this.left() <= UP_NEXT_S && !this.failed(),
+    () =>
+      this.upNext() !== '' &&
+      this.left() <= UP_NEXT_S &&
+      !this.failed() &&
+      this.sleep.kind() !== 'end' &&
+      !this.stoppedAtEnd(),
   );
   protected readonly artworkList = computed(() => {
     const src = this.poster() || this.artwork();
@@ -145,6 +192,9 @@ export class PlayerComponent implements OnDestroy {
   private readonly trackKeys = {};
   private startWhenPlayable = false;
   private noticeTimer: ReturnType<typeof setTimeout> | undefined;
+  private flashTimer: ReturnType<typeof setTimeout> | undefined;
+  /** When the media was paused last (wall clock); undefined while it plays or has ended. */
+  private pausedAt: number | undefined;
   private lastPositionState = 0;
   private seeking = false;
 
@@ -159,6 +209,7 @@ export class PlayerComponent implements OnDestroy {
       volumeMute,
       expandOutline,
       contractOutline,
+      moonOutline,
       settingsOutline,
       tabletLandscapeOutline,
     });
@@ -178,6 +229,8 @@ export class PlayerComponent implements OnDestroy {
 
   ngOnDestroy(): void {
     clearTimeout(this.noticeTimer);
+    clearTimeout(this.flashTimer);
+    this.sleep.dispose();
     this.keeper.save();
     this.mediaControls.releaseTrackControls(this.trackKeys);
   }
@@ -203,6 +256,7 @@ export class PlayerComponent implements OnDestroy {
   }
 
   protected onPlay(): void {
+    this.rewindAfterPause();
     if (this.next()) {
       this.mediaControls.claimTrackControls(this.trackKeys, {
         next: () => this.nextTrack.emit(),
@@ -220,6 +274,7 @@ export class PlayerComponent implements OnDestroy {
   }
 
   protected onPause(): void {
+    this.pausedAt = this.element.media()?.ended ? undefined : Date.now();
     this.keeper.save();
   }
 
@@ -233,10 +288,18 @@ export class PlayerComponent implements OnDestroy {
       this.mediaControls.setPosition(duration, time, this.rate());
     }
     this.qualities.measure(now, time, duration);
+    // Time reports go on in a background page whose timers are held back.
+    if (this.sleep.kind() === 'minutes') this.sleep.tick();
   }
 
   protected onEnded(): void {
+    this.pausedAt = undefined;
     this.keeper.ended();
+    // "End of episode": the player stays paused at the end and nothing further starts.
+    if (this.sleep.ended()) {
+      this.stoppedAtEnd.set(true);
+      return;
+    }
     this.mediaEnded.emit();
   }
 
@@ -255,10 +318,30 @@ export class PlayerComponent implements OnDestroy {
     log.warn('media could not be played');
   }
 
-  protected cycleRate(): void {
-    const next = RATES[(RATES.indexOf(this.rate()) + 1) % RATES.length];
-    this.settings.setRate(next);
-    this.element.setRate(this.rate());
+  protected chooseRate(rate: number, menu: PlayerMenu): void {
+    menu.close?.();
+    this.settings.setRate(rate);
+    this.element.setRate(rate);
+  }
+
+  protected chooseSleep(choice: SleepChoice, menu: PlayerMenu): void {
+    menu.close?.();
+    this.sleep.choose(choice);
+  }
+
+  protected extendSleep(menu: PlayerMenu): void {
+    menu.close?.();
+    this.sleep.extend();
+  }
+
+  protected flashSeek(seconds: number): void {
+    clearTimeout(this.flashTimer);
+    // U+2212, the minus sign, not a hyphen.
+    this.seekFlash.set({
+      text: `${seconds < 0 ? '\u2212' : '+'}${Math.abs(seconds)} s`,
+      forward: seconds > 0,
+    });
+    this.flashTimer = setTimeout(() => this.seekFlash.set(null), SEEK_FLASH_MS);
   }
 
   protected startOver(): void {
@@ -283,8 +366,8 @@ export class PlayerComponent implements OnDestroy {
   }
 
   /** A choice in the quality menu: kept, and the copy changes in place. */
-  protected choose(choice: QualityChoice): void {
-    this.menu()?.nativeElement.close?.();
+  protected choose(choice: QualityChoice, menu: PlayerMenu): void {
+    menu.close?.();
     this.settings.setQuality(choice);
     this.qualities.choose(choice);
   }
@@ -296,6 +379,8 @@ export class PlayerComponent implements OnDestroy {
 
   private async load(media: PlayerMedia | null): Promise<void> {
     if (!media?.src) return;
+    this.pausedAt = undefined;
+    this.stoppedAtEnd.set(false);
     this.failed.set(false);
     this.hideNotice();
     this.keeper.follow(media.track);
@@ -322,6 +407,15 @@ export class PlayerComponent implements OnDestroy {
     if (start > 0) this.showNotice('Resumed at ' + clock(start));
     this.keeper.report();
     this.play();
+  }
+
+  /** Playing again after a long pause goes back a little first. */
+  private rewindAfterPause(): void {
+    const since = this.pausedAt;
+    this.pausedAt = undefined;
+    if (since === undefined) return;
+    const back = rewindAfterPause(Date.now() - since);
+    if (back > 0) this.element.seekBy(-back);
   }
 
   private showNotice(text: string): void {
