@@ -23,7 +23,6 @@ import { IonRouterLink } from '@ionic/angular/ion-router-link';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
-import { shellSteps, watchBootShell } from './platform/boot-shell';
 import { ReturnAddress } from './providers/return-address';
 import { Session } from './providers/session';
 import { ConnectionBannerComponent } from './shared/connection-banner.component';
@@ -31,6 +30,8 @@ import { SPLIT_PANE_WIDTH } from './shared/split-pane';
 import { PlatformStart } from './shell/platform-start';
 import { StartupCheck } from './shell/startup-check';
 import { UpdateOffer } from './shell/update-offer';
+import { watchBootShell } from './startup/boot-shell';
+import { startPhase } from './startup/phases';
 
 export interface MenuEntry {
   title: string;
@@ -102,13 +103,14 @@ export class AppComponent implements OnInit {
   protected readonly loggedIn = this.session.later(300);
   /** The menu's entries cost start-up time on a phone, where the menu starts closed. */
   protected readonly menuBuilt = signal(globalThis.matchMedia?.(SPLIT_PANE_WIDTH).matches ?? true);
-  protected readonly step = shellSteps(1);
+  /** The connection strip and the menu come a task after the rest (see `START_PHASES`). */
+  protected readonly extras = startPhase('app-extras');
   private readonly shellGone = watchBootShell();
   /**
    * The menu itself: a phone's closed menu is made once the still first screen has gone, as
    * nothing of it shows before it opens; beside the content (a wide window) it is made at once.
    */
-  protected readonly menuMade = computed(() => this.step() > 0 && (this.menuBuilt() || this.shellGone()));
+  protected readonly menuMade = computed(() => this.extras() && (this.menuBuilt() || this.shellGone()));
   /** The dark palette is on for the whole app from the first frame (the global styles); nothing turns it off. */
   protected readonly dark = true;
 

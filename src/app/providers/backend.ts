@@ -1,5 +1,15 @@
 import { Injectable, inject } from '@angular/core';
 import { environment } from '../../environments/environment';
+import {
+  ALL_SERIES_PATH,
+  BANNERS_PATH,
+  HOME_ROWS_PATH,
+  UPCOMING_PATH,
+  enc,
+  episodesPath,
+  seriesPath,
+  trailersPath,
+} from '../core/api-paths';
 import { log } from '../core/log';
 import { TimedOut, withTimeout } from '../core/time-limit';
 import { Connectivity } from './connectivity';
@@ -50,10 +60,6 @@ export function apiBase(): string {
   return environment.apiUrl || globalThis.location?.origin || '';
 }
 
-/** Percent-encodes one path segment or query value (RFC 3986 component, UTF-8). */
-export const enc = (value: string): string =>
-  encodeURIComponent(value).replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase());
-
 /** The backend client: one function per endpoint. Replies decide by their fields, not by status. */
 @Injectable({ providedIn: 'root' })
 export class Backend {
@@ -65,11 +71,11 @@ export class Backend {
   }
 
   banners(): Promise<Result<Banner[]>> {
-    return this.get('/api/banner', isList<Banner>);
+    return this.get(BANNERS_PATH, isList<Banner>);
   }
 
   homeRows(): Promise<Result<Category[]>> {
-    return this.get('/api/videos', isList<Category>);
+    return this.get(HOME_ROWS_PATH, isList<Category>);
   }
 
   categories(): Promise<Result<Category[]>> {
@@ -93,23 +99,23 @@ export class Backend {
   }
 
   upcoming(): Promise<Result<Series[]>> {
-    return this.get('/api/upcoming/', isList<Series>);
+    return this.get(UPCOMING_PATH, isList<Series>);
   }
 
   allSeries(): Promise<Result<Series[]>> {
-    return this.get('/api/series', isList<Series>);
+    return this.get(ALL_SERIES_PATH, isList<Series>);
   }
 
   series(slug: string): Promise<Result<Series>> {
-    return this.get('/api/series/' + enc(slug), isSeries);
+    return this.get(seriesPath(slug), isSeries);
   }
 
   trailers(seriesId: string): Promise<Result<Episode[]>> {
-    return this.get('/api/episodes/' + enc(seriesId) + '/trailer', isList<Episode>);
+    return this.get(trailersPath(seriesId), isList<Episode>);
   }
 
   episodes(seriesId: string): Promise<Result<Episode[]>> {
-    return this.get('/api/episodes/' + enc(seriesId) + '/episode', isList<Episode>);
+    return this.get(episodesPath(seriesId), isList<Episode>);
   }
 
   content(slug: string): Promise<Result<StaticContent>> {

@@ -58,6 +58,7 @@ import { genreLabel, isNarrated } from './series-labels';
 import { sharedList } from './shared-list';
 import { SimilarCarouselComponent } from './similar-carousel.component';
 import { streamMedia } from './stream-media';
+import { WatchedDownloads } from '../../downloads/watched-downloads';
 
 const text = (v: unknown): string => textOf(v) ?? '';
 
@@ -178,6 +179,8 @@ export class StreamPage implements OnInit {
     addIcons({ play, headset, shareSocialOutline });
     // The player's kept speed and quality are read from the store now, not after a tap.
     inject(PlayerSettings);
+    // Episodes played here to their end may take their download with them, or bring the next.
+    inject(WatchedDownloads).follow();
     // Read again whenever a download is saved or removed in this tab.
     effect(() => {
       this.downloadsList.changes();
