@@ -24,6 +24,7 @@ const figures = [
   'downloads',
   'search',
   'lists',
+  'playback',
   'heap',
 ];
 
