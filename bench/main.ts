@@ -25,6 +25,7 @@ const figures = [
   'downloads',
   'search',
   'lists',
+  'playback',
   'heap',
 ];
 

@@ -41,6 +41,7 @@ import { episodeDownloadData } from '../../downloads/episode-download-data';
 import { log } from '../../core/log';
 import { Episode, Series, isRecord } from '../../core/records';
 import { PageTitles } from '../../providers/page-title';
+import { PlayerSettings } from '../../providers/player-settings';
 import { ReturnAddress } from '../../providers/return-address';
 import { Session } from '../../providers/session';
 import { LoadFailedComponent } from '../../shared/load-failed.component';
@@ -181,6 +182,8 @@ export class StreamPage implements OnInit {
 
   constructor() {
     addIcons({ play, headset, shareSocialOutline });
+    // The player's kept speed and quality are read from the store now, not after a tap.
+    inject(PlayerSettings);
     // Episodes played here to their end may take their download with them, or bring the next.
     inject(WatchedDownloads).follow();
     // Read again whenever a download is saved or removed in this tab.
@@ -293,9 +296,9 @@ export class StreamPage implements OnInit {
   }
 
   protected playVideo(filename: unknown): void {
-    this.playingVideo.set(1);
     const trailer = this.trailer();
     void this.load(text(filename), 'trailer', text(trailer?.title) || 'Trailer', trailer);
+    this.showPlayer();
   }
 
   protected async playEpisode(filename: unknown, index: number): Promise<void> {
@@ -307,12 +310,22 @@ export class StreamPage implements OnInit {
       void this.navCtrl.navigateForward('/app/tabs/login');
       return;
     }
-    this.playingVideo.set(1);
     this.videoItems.update((p) => p.play(index));
     const episode = this.videoItems().current;
     const loading = this.load(text(filename), 'episode', text(episode?.title), episode);
+    this.showPlayer();
     void this.content().scrollToTop(1000);
     await loading;
+  }
+
+  /**
+   * The player view takes the poster's place. The store client sends its request from a timer
+   * of its own: the view (a build of tens of ms) comes a task later, so that request goes out
+   * first instead of waiting for the build.
+   */
+  private showPlayer(): void {
+    if (this.playingVideo() === 1) return;
+    setTimeout(() => this.playingVideo.set(1));
   }
 
   /** Back from the login this screen sent the user to: the episode they had tapped plays. */
