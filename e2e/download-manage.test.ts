@@ -252,7 +252,8 @@ const perTab = Number(process.env['E2E_DOWNLOADS_PER_TAB'] ?? 4);
 
 test.describe('four tabs downloading at once', () => {
   test(`4 tabs x ${perTab} downloads: none lost, none failed`, async ({ context, request }) => {
-    test.setTimeout(30_000 + perTab * 8_000);
+    // Each tab's queue runs two at a time, and every download keeps its queue entry in the store.
+    test.setTimeout(30_000 + perTab * 12_000);
     const pages = await Promise.all([0, 1, 2, 3].map(() => context.newPage()));
     const { slug, episodes } = await seriesWithEpisodes(request);
     await loggedIn(pages[0], request);
@@ -281,7 +282,7 @@ test.describe('four tabs downloading at once', () => {
     );
     await expect
       .poll(async () => new Set((await downloads(pages[0])).map((r) => r.episode_id)).size, {
-        timeout: 60_000,
+        timeout: perTab * 12_000,
       })
       .toBe(4 * perTab);
     expect(failures).toEqual([]);

@@ -22,16 +22,19 @@ export class DownloadRemoval {
 
   /**
    * Removes the stored record that `record` names (shown at `near`); resolves once it is gone.
-   * Its file follows when the undo window has closed.
+   * Its file follows when the undo window, told with `message`, has closed.
    */
-  async remove(record: DownloadRecord, near?: number): Promise<DownloadRecord | undefined> {
+  async remove(
+    record: DownloadRecord,
+    { near, message = 'Download removed' }: { near?: number; message?: string } = {},
+  ): Promise<DownloadRecord | undefined> {
     const removed = await this.downloads.remove(record, near);
-    if (removed) void this.offerUndo(removed.index, removed.record);
+    if (removed) void this.offerUndo(removed.index, removed.record, message);
     return removed?.record;
   }
 
-  private async offerUndo(index: number, record: DownloadRecord): Promise<void> {
-    const toast = await this.overlays.open('Download removed', {
+  private async offerUndo(index: number, record: DownloadRecord, message: string): Promise<void> {
+    const toast = await this.overlays.open(message, {
       duration: UNDO_MS,
       cssClass: 'download-removed',
       buttons: [{ text: 'Undo', role: 'undo' }],

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import type { Progress } from '../platform/files';
 import { Overlays } from '../shared/overlays';
+import { catchLog } from '../../testing/log-lines';
 import { DownloadInfo, Outcome, RunningDownloads, failureText } from './running-downloads';
 
 /** Transfers the test drives by hand: each try reports progress, then ends as told, or as cancelled on abort. */
@@ -147,6 +148,7 @@ describe('RunningDownloads', () => {
     ] as const)(
       '%s: tried again after 2, 4, 8, 16 and 32 s, then told once with "Retry"',
       async (_, failure) => {
+        const errors = catchLog('error');
         const transfer = new FakeTransfer();
         const ended = running.run(info(), transfer.run);
         for (const pause of [2000, 4000, 8000, 16000, 32000]) {
@@ -166,6 +168,7 @@ describe('RunningDownloads', () => {
         await ended;
         await settle();
         expect(transfer.runs).toBe(6);
+        expect(errors()).toEqual([expect.stringContaining(`failed (${failure.kind})`)]);
         expect(told.map((t) => [t.message, t.buttons.map((b) => b.text)])).toEqual([
           [failureText(failure.kind), ['Retry']],
         ]);
@@ -227,19 +230,25 @@ describe('RunningDownloads', () => {
     ['missing', 'Download failed: this quality is not available', ['Retry']],
     ['damaged', 'Download failed: the file arrived damaged', ['Retry']],
     ['name', 'Download failed: this file name cannot be saved on this device', []],
-  ] as const)('a %s failure is told at once as %j with %j', async (kind, message, buttons) => {
-    const transfer = new FakeTransfer();
-    const ended = running.run(info(), transfer.run);
-    await settle();
-    transfer.end({ ok: false, kind, status: kind === 'status' ? 404 : undefined, error: 'x' });
-    await ended;
-    await settle();
-    expect(transfer.runs).toBe(1);
-    expect(told.map((t) => [t.message, t.buttons.map((b) => b.text)])).toEqual([[message, buttons]]);
-    expect(running.all()).toEqual([]);
-  });
+  ] as const)(
+    'a %s failure is told at once as %j with %j, and logged with its cause',
+    async (kind, message, buttons) => {
+      const errors = catchLog('error');
+      const transfer = new FakeTransfer();
+      const ended = running.run(info(), transfer.run);
+      await settle();
+      transfer.end({ ok: false, kind, status: kind === 'status' ? 404 : undefined, error: 'the cause' });
+      await ended;
+      await settle();
+      expect(transfer.runs).toBe(1);
+      expect(errors()).toEqual([expect.stringContaining('the cause')]);
+      expect(told.map((t) => [t.message, t.buttons.map((b) => b.text)])).toEqual([[message, buttons]]);
+      expect(running.all()).toEqual([]);
+    },
+  );
 
   it('a failure with words of its own is told in them', async () => {
+    catchLog('error');
     const transfer = new FakeTransfer();
     const ended = running.run(info(), transfer.run);
     await settle();
@@ -251,6 +260,7 @@ describe('RunningDownloads', () => {
   });
 
   it('"Retry" runs the same transfer again as a new download; closing the toast drops it', async () => {
+    catchLog('error');
     const dropped = vi.fn();
     const transfer = new FakeTransfer();
     const ended = running.run(info(), transfer.run, { hooks: { dropped } });

@@ -41,6 +41,7 @@ import { WatchProgressComponent } from '../../shared/player/watch-progress.compo
 import { PlayRequests, Playlist } from '../../shared/playlist';
 import { VirtualForDirective } from '../../shared/virtual-for.directive';
 import { PlaybackTrack } from '../../providers/playback-positions';
+import { WatchedDownloads } from '../../downloads/watched-downloads';
 
 interface Row {
   index: number;
@@ -139,11 +140,12 @@ export class DownloadsPage implements OnDestroy {
   /** Saved files found gone when their row was played. */
   private readonly missing = signal<ReadonlySet<string>>(new Set());
 
-  protected readonly rows = computed<Row[]>(() => {
+  /** A row's view of its record; made for the rows in view only, so a long list costs little. */
+  protected readonly rowOf = computed(() => {
     const missing = this.missing();
     const sizes = this.sizes();
     const titles = this.seriesTitles();
-    return this.series().map((record, index) => {
+    return (record: DownloadRecord | undefined, index: number): Row => {
       const r = (record ?? {}) as Partial<Record<keyof DownloadRecord, unknown>>;
       const date = text(r.download_date).slice(4, 15);
       const size = sizes.get(text(r.fileUrl));
@@ -158,7 +160,7 @@ export class DownloadsPage implements OnDestroy {
         facts: [size === undefined ? '' : byteSize(size), date].filter(Boolean).join(' · '),
         fileUrl: text(r.fileUrl),
       };
-    });
+    };
   });
 
   private readonly content = viewChild.required(IonContent);
@@ -169,6 +171,8 @@ export class DownloadsPage implements OnDestroy {
 
   constructor() {
     addIcons({ trashOutline, filmOutline, searchOutline, cloudDownloadOutline, close, pause, play });
+    // Episodes played here to their end may take their download with them, or bring the next.
+    inject(WatchedDownloads).follow();
     // A download saved while the screen is shown, or a removal taken back, shows up at once.
     let first = true;
     effect(() => {
@@ -276,7 +280,7 @@ export class DownloadsPage implements OnDestroy {
     // changed in another tab since it was shown. The playlist follows the entry that plays (see
     // Playlist); removed, it plays on.
     const record = this.series()[index];
-    if (record && (await this.removal.remove(record, index)))
+    if (record && (await this.removal.remove(record, { near: index })))
       this.videoItems.update((p) => p.removeAt(index));
     await this.getData();
   }
