@@ -1,5 +1,12 @@
 import { Page, expect, test } from '@playwright/test';
 
+interface Box {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
 // The still home screen that index.html paints before the app has loaded.
 const shell = (page: Page) => page.locator('#boot-shell');
 
@@ -103,4 +110,59 @@ test.describe('the first screen before the app has loaded', () => {
     await expect(shell(page).locator('.bs-logo')).toBeHidden();
     expect((await shell(page).locator('.bs-head').boundingBox())?.height).toBe(44);
   });
+
+  for (const look of ['md', 'ios']) {
+    test(`has the real screen's boxes at 390x844 in the ${look} look`, async ({ page }) => {
+      await page.setViewportSize({ width: 390, height: 844 });
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route(/\/main-[^/]*\.js$/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      const boxes = (selectors: Record<string, string>) =>
+        page.evaluate((selectors) => {
+          const out: Record<string, Box | null> = {};
+          for (const [name, selector] of Object.entries(selectors)) {
+            const r = document.querySelector(selector)?.getBoundingClientRect();
+            out[name] = r ? { left: r.left, top: r.top, right: r.right, bottom: r.bottom } : null;
+          }
+          return out;
+        }, selectors);
+      await page.goto(`/app/tabs/schedule?ionic:mode=${look}`, { waitUntil: 'commit' });
+      await expect(shell(page).locator('.bs-tabs')).toBeVisible();
+      const still = await boxes({
+        header: '.bs-head',
+        banner: '.bs-banner',
+        row: '.bs-row',
+        tabs: '.bs-tabs',
+      });
+      release();
+      await expect(shell(page)).toHaveCount(0);
+      const real = await boxes({
+        header: 'app-schedule ion-header',
+        banner: 'app-banner-carousel .track',
+        rowHead: 'app-schedule section.row h2',
+        rowPictures: 'app-schedule section.row app-home-row',
+        tabs: 'ion-tab-bar',
+      });
+      // A row of the still screen reaches from its heading to the foot of its pictures, between the
+      // rows' side room (the real row's pictures run on beyond the screen's edge).
+      const { rowHead, rowPictures, ...rest } = real;
+      const row = rowHead &&
+        rowPictures && { ...rowHead, right: still['row']!.right, bottom: rowPictures.bottom };
+      const off = (a: Box | null, b: Box | null | undefined) =>
+        a && b
+          ? Math.max(...(['left', 'top', 'right', 'bottom'] as const).map((k) => Math.abs(a[k] - b[k])))
+          : Infinity;
+      const differences = Object.fromEntries(
+        Object.entries({ ...rest, row }).map(([name, box]) => [name, off(still[name], box)]),
+      );
+      for (const [name, difference] of Object.entries(differences))
+        expect(
+          difference,
+          `${name}: still ${JSON.stringify(still[name])}, real ${JSON.stringify({ ...rest, row }[name as 'row'])}`,
+        ).toBeLessThanOrEqual(2);
+    });
+  }
 });

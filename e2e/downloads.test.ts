@@ -12,7 +12,7 @@ import {
   toastTexts,
   watchToasts,
 } from './download-helpers';
-import { fakeToken, epoch, readStore, seedStore } from './helpers';
+import { fakeToken, epoch, readStore, seedStore, workerInstalled } from './helpers';
 const FIELDS = [
   'series_id',
   'episode_id',
@@ -191,7 +191,7 @@ test.describe('downloading an episode', () => {
     test(`a transfer ${c.name} leaves neither file nor record`, async ({ page, request }) => {
       await loggedIn(page, request);
       const { slug, episodes } = await seriesWithEpisodes(request);
-      const failed = page.waitForEvent('console', (m) => m.text().includes('error: '));
+      const failed = page.waitForEvent('console', (m) => /download of \S+ failed/.test(m.text()));
       await page.route(/alt=media/, (route) => route.fulfill({ contentType: 'video/mp4', ...c.reply }));
       await openSeries(page, slug);
       await downloadEpisode(page, 0, 'Best');
@@ -358,26 +358,8 @@ test.describe('starting with no network', () => {
     await loggedIn(page, request);
     const { episodes } = await seriesWithEpisodes(request);
     await seedDownloads(page, episodes.slice(0, 1));
-    await page.evaluate(() => navigator.serviceWorker.ready);
-    if (!(await page.evaluate(() => !!navigator.serviceWorker.controller))) await page.reload();
-    await page.waitForFunction(() => !!navigator.serviceWorker.controller);
     // Every file the worker prefetches is in its cache before the network goes.
-    await expect
-      .poll(
-        () =>
-          page.evaluate(async () => {
-            const manifest = (await (await fetch('/ngsw.json?ts=' + Date.now())).json()) as {
-              assetGroups: { installMode: string; urls: string[] }[];
-            };
-            const urls = manifest.assetGroups
-              .filter((g) => g.installMode === 'prefetch')
-              .flatMap((g) => g.urls);
-            const missing = await Promise.all(urls.map(async (u) => !(await caches.match(u))));
-            return missing.filter(Boolean).length;
-          }),
-        { timeout: 20_000 },
-      )
-      .toBe(0);
+    await workerInstalled(page);
 
     await context.setOffline(true);
     await page.goto('/app/tabs/downloads');

@@ -7,6 +7,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, renameSync, rmSync, rmdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { addCompileHints, startScripts } from './compile-hints.mjs';
+import { writeEarlyStart } from './early-start.mjs';
 import { rehashForWorker } from './worker-hashes.mjs';
 
 const defines = ['ORVELLA_PRODUCTION=true'];
@@ -66,9 +67,11 @@ addCompileHints(
   ]),
 );
 
-// index.html's start-up script asks the backend for the home lists before the app has loaded;
-// it reads the backend address from a meta tag, so that the script itself stays the same in
-// every build. The service worker checks index.html by its hash, which changes with it.
+// index.html's start-up script, compiled from the app's own start-up code, goes into the page. It
+// asks the backend for the first screen's reads before the app has loaded, and reads the
+// backend address from a meta tag. The service worker checks index.html by its hash, which
+// changes with both.
+writeEarlyStart(out);
 const api = process.env['ORVELLA_API_URL']?.replace(/\/+$/, '');
 if (api) {
   const index = join(out, 'index.html');
@@ -79,5 +82,5 @@ if (api) {
   );
   if (!html.includes('name="orvella-api"')) throw new Error('index.html: no place for the backend address');
   writeFileSync(index, html);
-  rehashForWorker(out, ['index.html']);
 }
+rehashForWorker(out, ['index.html']);

@@ -2,12 +2,13 @@ import { inject } from '@angular/core';
 import { CanMatchFn, ResolveFn, Router, Routes } from '@angular/router';
 import { KeyValueStore } from './core/store';
 import { titleFromKey } from './shared/route-title';
+import { HOME_URL, firstScreen } from './startup/first-screen';
 
 /** `/tutorial` is never shown: whatever the tutorial flag says, the user lands on the home screen. */
 export const CheckTutorial: CanMatchFn = async () => {
   const router = inject(Router);
   await inject(KeyValueStore).get('ion_did_tutorial');
-  return router.parseUrl('/app/tabs/schedule');
+  return router.parseUrl(HOME_URL);
 };
 
 /** A screen of one subject is named after its key until it has loaded the subject's own name. */
@@ -37,17 +38,18 @@ const page = {
 
 const tabsPage = () => import('./pages/tabs-page/tabs-page').then((m) => m.TabsPage);
 
-/** The addresses that open on the home screen. */
-const HOME_PATHS = new Set(['/', '/app/tabs', '/app/tabs/', '/app/tabs/schedule']);
+/** The code that each first screen needs: its screen, in the tab container. */
+const firstScreenCode = { home: [tabsPage, page.schedule] };
 
 /**
- * When the app opens on the home screen, starts loading the tab container and the screen at
- * once, beside the start-up work instead of after it. The router's loads then find the
- * modules on their way.
+ * When the app opens on a screen that the start prepares, starts loading its code at once,
+ * beside the start-up work instead of after it. The router's loads then find the modules on
+ * their way.
  */
 export function preloadStartScreen(path: string): void {
-  if (!HOME_PATHS.has(path)) return;
-  for (const load of [tabsPage, page.schedule]) void load().catch(() => undefined);
+  const screen = firstScreen(path);
+  if (!screen) return;
+  for (const load of firstScreenCode[screen.name]) void load().catch(() => undefined);
 }
 
 const tabRoutes: Routes = [
@@ -68,12 +70,12 @@ const tabRoutes: Routes = [
   { path: 'about', loadComponent: page.about, title: 'About' },
   { path: 'support', loadComponent: page.support, title: 'Support' },
   { path: 'settings', loadComponent: page.settings, title: 'Settings' },
-  { path: '', redirectTo: '/app/tabs/schedule', pathMatch: 'full' },
+  { path: '', redirectTo: HOME_URL, pathMatch: 'full' },
 ];
 
 /** Every address of the app. There is no catch-all: an unknown address fails and is logged. */
 export const routes: Routes = [
-  { path: '', redirectTo: '/app/tabs/schedule', pathMatch: 'full' },
+  { path: '', redirectTo: HOME_URL, pathMatch: 'full' },
   { path: 'account', loadComponent: page.account, title: 'Account' },
   { path: 'edit-profile', loadComponent: page.editprofile, title: 'Edit Profile' },
   { path: 'support', loadComponent: page.support, title: 'Support' },

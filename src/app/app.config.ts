@@ -1,8 +1,8 @@
 import {
-  APP_BOOTSTRAP_LISTENER,
   ApplicationConfig,
   EnvironmentProviders,
   ErrorHandler,
+  Injector,
   inject,
   isDevMode,
   makeEnvironmentProviders,
@@ -25,15 +25,24 @@ import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ion
 import { type IonicConfig, initialize } from '@ionic/core/components';
 import { environment } from '../environments/environment';
 import { routes } from './app-routing.module';
-import { provideBootShell } from './platform/boot-shell';
 import { isNative } from './platform/native';
 import { errorText, log } from './core/log';
 import { PageTitles } from './providers/page-title';
+import { Overlays } from './shared/overlays';
+import { isMissingCode } from './shared/missing-code';
+import { HOME_URL } from './startup/first-screen';
+import { provideStartSequence } from './startup/sequence';
 
-/** Whatever nobody caught ends here, as one log line. */
+/**
+ * Whatever nobody caught ends here, as one log line. Code that could not be loaded (offline,
+ * before the service worker keeps a copy) is also told to the user.
+ */
 class LoggingErrorHandler implements ErrorHandler {
+  private readonly injector = inject(Injector);
+
   handleError(error: unknown): void {
     log.error('unhandled:', errorText(error));
+    if (isMissingCode(error)) void this.injector.get(Overlays).toast("You're offline");
   }
 }
 
@@ -61,36 +70,26 @@ function provideIonic(config: IonicConfig): EnvironmentProviders {
  * the app opens on the home screen instead of a blank page.
  */
 function unknownAddress(e: NavigationError): RedirectCommand | void {
+  if (isMissingCode(e.error)) {
+    // A screen whose code is not on the device yet (no service worker copy), with no network.
+    log.warn('screen code not loaded:', e.url);
+    void inject(Overlays).toast("You're offline");
+    return;
+  }
   log.warn('no screen at this address:', e.url);
   const router = inject(Router);
   if (!router.navigated) {
-    return new RedirectCommand(router.parseUrl('/app/tabs/schedule'), { replaceUrl: true });
+    return new RedirectCommand(router.parseUrl(HOME_URL), { replaceUrl: true });
   }
 }
-
-/**
- * The first navigation (finding the screen, building the tabs and home) runs as a task of its
- * own after the shell's components are made, instead of in the same long task: the browser can
- * take a tap or a frame in between.
- */
-const firstNavigationApart = {
-  provide: APP_BOOTSTRAP_LISTENER,
-  multi: true,
-  useFactory: () => {
-    const router = inject(Router);
-    return () => setTimeout(() => router.initialNavigation());
-  },
-};
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideIonic({ hardwareBackButton: true }),
-    // The services are made in one task and the shell's components in the next: one long task
-    // less at start, with no wait between the two.
-    provideAppInitializer(() => new Promise<void>((resolve) => setTimeout(resolve))),
+    // The services, the root component and the first navigation each in a task of its own.
+    ...provideStartSequence(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes, withNavigationErrorHandler(unknownAddress), withDisabledInitialNavigation()),
-    firstNavigationApart,
     { provide: TitleStrategy, useExisting: PageTitles },
     { provide: ErrorHandler, useClass: LoggingErrorHandler },
     // Without zone.js, errors and rejections that escape a `void` call reach the handler only through these.
@@ -99,6 +98,5 @@ export const appConfig: ApplicationConfig = {
       enabled: environment.production && !isDevMode() && !isNative(),
       registrationStrategy: 'registerWhenStable:5000',
     }),
-    provideBootShell(),
   ],
 };

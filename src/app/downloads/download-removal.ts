@@ -1,8 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { ToastController } from '@ionic/angular/toast-controller';
-import { errorText, log } from '../core/log';
 import { DeviceFiles } from '../platform/files';
-import { tabBarInView } from '../shared/overlays';
+import { Overlays } from '../shared/overlays';
 import { DownloadRecord, DownloadsList } from './downloads-list';
 
 /** How long the "Undo" of a removal is offered. */
@@ -16,7 +14,7 @@ export const UNDO_MS = 4000;
 export class DownloadRemoval {
   private readonly downloads = inject(DownloadsList);
   private readonly files = inject(DeviceFiles);
-  private readonly toasts = inject(ToastController);
+  private readonly overlays = inject(Overlays);
 
   private readonly undone = signal(0);
   /** Counts the removals taken back, so a screen showing the list reads it again. */
@@ -24,30 +22,22 @@ export class DownloadRemoval {
 
   /**
    * Removes the entry at `index` of the stored list; resolves once the record is gone. Its file
-   * follows when the undo window has closed.
+   * follows when the undo window, told with `message`, has closed.
    */
-  async remove(index: number): Promise<DownloadRecord | undefined> {
+  async remove(index: number, message = 'Download removed'): Promise<DownloadRecord | undefined> {
     const removed = await this.downloads.removeAt(index);
-    if (removed) void this.offerUndo(index, removed);
+    if (removed) void this.offerUndo(index, removed, message);
     return removed;
   }
 
-  private async offerUndo(index: number, record: DownloadRecord): Promise<void> {
-    let role: string | undefined;
-    try {
-      const toast = await this.toasts.create({
-        message: 'Download removed',
-        duration: UNDO_MS,
-        position: 'bottom',
-        positionAnchor: tabBarInView(),
-        cssClass: 'download-removed',
-        buttons: [{ text: 'Undo', role: 'undo' }],
-      });
-      await toast.present();
-      role = (await toast.onDidDismiss()).role;
-    } catch (err) {
-      log.warn('toast could not be shown:', errorText(err));
-    }
+  private async offerUndo(index: number, record: DownloadRecord, message: string): Promise<void> {
+    const toast = await this.overlays.open(message, {
+      duration: UNDO_MS,
+      cssClass: 'download-removed',
+      buttons: [{ text: 'Undo', role: 'undo' }],
+    });
+    // A toast that could not be shown offers no "Undo": the file goes.
+    const role = await toast?.closed;
     if (role === 'undo') {
       await this.downloads.insertAt(index, record);
       this.undone.update((n) => n + 1);

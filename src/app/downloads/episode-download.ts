@@ -1,5 +1,4 @@
 import { Injectable, InjectionToken, Injector, effect, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { MediaObject, MediaObjectResult, resolveMediaObject } from '../fbsimage/media-store';
 import { NameVerdict, savedFileName } from '../platform/file-name';
 import { DeviceFiles, PartialFile, Progress } from '../platform/files';
@@ -59,7 +58,6 @@ export class EpisodeDownload {
   private readonly files = inject(DeviceFiles);
   private readonly resolve = inject(MEDIA_RESOLVER);
   private readonly sheet = inject(QualitySheet);
-  private readonly toasts = inject(ToastController);
   private readonly overlays = inject(Overlays);
   private readonly running = inject(RunningDownloads);
   private readonly injector = inject(Injector);
@@ -117,7 +115,7 @@ export class EpisodeDownload {
 
   /** The progress toast of one download, reading its figures from the running downloads. */
   private progressToast(id: number): ProgressToast {
-    const toast = new ProgressToast(this.toasts);
+    const toast = new ProgressToast(this.overlays);
     const entry = this.running.byId(id);
     const watch = effect(
       () => {

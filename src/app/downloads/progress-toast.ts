@@ -1,6 +1,5 @@
-import { ToastController } from '@ionic/angular/toast-controller';
 import { cloudDownloadOutline } from 'ionicons/icons';
-import { tabBarInView } from '../shared/overlays';
+import { Overlays, ShownToast } from '../shared/overlays';
 
 /** The progress text: the floored percentage, or no figure when the total is unknown. */
 export function progressText(received: number, total: number | undefined): string {
@@ -13,33 +12,17 @@ export function progressText(received: number, total: number | undefined): strin
  * a toast per report would stack hundreds of overlays on a big file.
  */
 export class ProgressToast {
-  private toast: Promise<HTMLIonToastElement | undefined> | undefined;
+  private toast: Promise<ShownToast | undefined> | undefined;
   private text = '';
 
-  constructor(private readonly toasts: ToastController) {}
+  constructor(private readonly overlays: Overlays) {}
 
   report(received: number, total: number | undefined): void {
     const text = progressText(received, total);
     if (text === this.text) return;
     this.text = text;
-    if (!this.toast) {
-      this.toast = this.toasts
-        .create({
-          message: text,
-          position: 'bottom',
-          positionAnchor: tabBarInView(),
-          icon: cloudDownloadOutline,
-          cssClass: 'download-progress',
-        })
-        .then(async (toast) => {
-          await toast.present();
-          return toast;
-        })
-        .catch(() => undefined);
-    }
-    void this.toast.then((toast) => {
-      if (toast) toast.message = this.text;
-    });
+    this.toast ??= this.overlays.open(text, { icon: cloudDownloadOutline, cssClass: 'download-progress' });
+    void this.toast.then((toast) => toast?.setMessage(this.text));
   }
 
   /** Runs once, just before the toast starts closing. */

@@ -1,8 +1,7 @@
 import { Injectable, Signal, computed, inject, signal } from '@angular/core';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { log } from '../core/log';
 import type { Progress, TransferFailure } from '../platform/files';
-import { Overlays, tabBarInView } from '../shared/overlays';
+import { Overlays } from '../shared/overlays';
 
 /** What is shown of a download while it runs. */
 export interface DownloadInfo {
@@ -57,7 +56,6 @@ const retryable = (kind: TransferFailure) => kind !== 'name';
  */
 @Injectable({ providedIn: 'root' })
 export class RunningDownloads {
-  private readonly toasts = inject(ToastController);
   private readonly overlays = inject(Overlays);
 
   private readonly entries = signal<readonly RunningDownload[]>([]);
@@ -93,7 +91,7 @@ export class RunningDownloads {
     } else if (outcome.kind === 'cancelled') {
       void this.overlays.toast('Download cancelled');
     } else {
-      log.error('error: ' + outcome.error);
+      log.error(`download of ${info.path} failed (${outcome.kind}):`, outcome.error);
       void this.tellFailure(
         outcome.kind,
         retryable(outcome.kind) ? () => this.run(info, transfer) : undefined,
@@ -117,18 +115,10 @@ export class RunningDownloads {
     kind: Exclude<TransferFailure, 'cancelled'>,
     retry?: () => unknown,
   ): Promise<void> {
-    try {
-      const toast = await this.toasts.create({
-        message: failureText(kind),
-        duration: FAILURE_MS,
-        position: 'bottom',
-        positionAnchor: tabBarInView(),
-        cssClass: 'download-failed',
-        buttons: retry ? [{ text: 'Retry', role: 'retry', handler: () => void retry() }] : [],
-      });
-      await toast.present();
-    } catch (err) {
-      log.warn('toast could not be shown:', String(err));
-    }
+    await this.overlays.open(failureText(kind), {
+      duration: FAILURE_MS,
+      cssClass: 'download-failed',
+      buttons: retry ? [{ text: 'Retry', role: 'retry', handler: () => void retry() }] : [],
+    });
   }
 }

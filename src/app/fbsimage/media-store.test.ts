@@ -2,10 +2,10 @@ import { AsyncPipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { initializeApp } from 'firebase/app';
-import { connectStorageEmulator, getDownloadURL, getStorage, ref } from 'firebase/storage';
+import { connectStorageEmulator, getDownloadURL, getMetadata, getStorage, ref } from 'firebase/storage';
 import { environment } from '../../environments/environment';
 import { FbsImagePipe } from './fbs-image.pipe';
-import { isObjectPath, resolveMedia } from './media-store';
+import { isObjectPath, mediaSize, resolveMedia, resolveMediaObject } from './media-store';
 
 vi.mock('firebase/app', () => ({
   getApps: vi.fn(() => []),
@@ -19,7 +19,10 @@ vi.mock('firebase/storage', () => ({
   getDownloadURL: vi.fn(
     async (r: { fullPath: string }) => `https://media.test/${encodeURIComponent(r.fullPath)}`,
   ),
+  getMetadata: vi.fn(async () => ({ size: 1, contentType: 'video/mp4' })),
 }));
+
+const pipe = () => TestBed.runInInjectionContext(() => new FbsImagePipe());
 
 describe('the media store client', () => {
   beforeEach(() => {
@@ -27,9 +30,8 @@ describe('the media store client', () => {
   });
 
   it('is made once, from the project settings, whoever resolves first', async () => {
-    const pipe = new FbsImagePipe();
     await resolveMedia('videos/E.mp4');
-    await pipe.transform('poster.jpg', 'series/');
+    await pipe().transform('poster.jpg', 'series/');
     await resolveMedia('series/other.jpg');
 
     expect(initializeApp).toHaveBeenCalledTimes(1);
@@ -48,34 +50,60 @@ describe('the media store client', () => {
     expect(ref).toHaveBeenLastCalledWith(expect.anything(), 'videos/E.mp3_700K.mp4');
   });
 
-  it('logs "error" with the store\'s error and resolves nothing when the store refuses', async () => {
-    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  it("logs the path and the store's error and resolves nothing when the store refuses", async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     vi.mocked(getDownloadURL).mockRejectedValueOnce(
       new Error('Firebase Storage: Object does not exist. (storage/object-not-found)'),
     );
 
     expect(await resolveMedia('series/missing.jpg')).toBeUndefined();
-    expect(error).toHaveBeenCalledWith(
+    expect(warn).toHaveBeenCalledWith(
       '[orvella]',
-      'error',
+      'media store: series/missing.jpg not resolved:',
       'Firebase Storage: Object does not exist. (storage/object-not-found)',
     );
-    error.mockRestore();
+    warn.mockRestore();
   });
 
-  it('gives up on a store that never answers after the backend time limit', async () => {
-    vi.useFakeTimers();
-    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    vi.mocked(getDownloadURL).mockReturnValueOnce(new Promise(() => undefined));
-    let settled = false;
-    void resolveMedia('videos/E.mp4').then(() => (settled = true));
-    await vi.advanceTimersByTimeAsync(environment.requestTimeoutMs - 1);
-    expect(settled).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(settled).toBe(true);
-    expect(error).toHaveBeenCalledWith('[orvella]', 'error', expect.stringContaining('no answer'));
-    error.mockRestore();
-    vi.useRealTimers();
+  describe('a store that never answers', () => {
+    const never = () => new Promise<never>(() => undefined);
+
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => {
+      vi.useRealTimers();
+      // Back to answering at once (a stalled call not made stays queued otherwise).
+      vi.mocked(getDownloadURL).mockReset();
+      vi.mocked(getMetadata).mockReset();
+    });
+
+    // A download or a quality sheet waits on the last two: they must end as well.
+    it.each([
+      ['a picture or a stream', () => resolveMedia('videos/E.mp4'), undefined],
+      ['a download', () => resolveMediaObject('videos/E.mp4'), { ok: false, missing: false }],
+      ['a size', () => mediaSize('videos/E.mp4_700K.mp4'), undefined],
+    ])('gives up on %s after the backend time limit, saying so', async (_name, ask, expected) => {
+      const lines = [vi.spyOn(console, 'warn'), vi.spyOn(console, 'log')].map((spy) =>
+        spy.mockImplementation(() => undefined),
+      );
+      vi.mocked(getDownloadURL).mockImplementationOnce(never);
+      vi.mocked(getMetadata).mockImplementationOnce(never);
+      let settled = false;
+      let outcome: unknown = 'unsettled';
+      void ask().then((value) => {
+        settled = true;
+        outcome = value;
+      });
+      await vi.advanceTimersByTimeAsync(environment.requestTimeoutMs - 1);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(settled).toBe(true);
+      expect(outcome).toEqual(expected);
+      const logged = lines.flatMap((spy) => spy.mock.calls.map((c) => c.join(' ')));
+      expect(logged).toEqual([
+        expect.stringMatching(/^\[orvella\] media store: .*videos\/E\.mp4.* no answer within/),
+      ]);
+      lines.forEach((spy) => spy.mockRestore());
+    });
   });
 
   describe('object paths', () => {
@@ -112,15 +140,16 @@ describe('the media store client', () => {
 
   describe('fbsImage', () => {
     it.each([null, undefined, ''])('never asks for a missing name (%s)', async (name) => {
-      expect(await new FbsImagePipe().transform(name, 'series/')).toBeNull();
+      expect(await pipe().transform(name, 'series/')).toBeNull();
       expect(getDownloadURL).not.toHaveBeenCalled();
     });
 
     it('resolves to null when the store fails', async () => {
-      const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       vi.mocked(getDownloadURL).mockRejectedValueOnce(new Error('storage/unauthorized'));
-      expect(await new FbsImagePipe().transform('a.jpg', 'series/')).toBeNull();
-      error.mockRestore();
+      expect(await pipe().transform('a.jpg', 'series/')).toBeNull();
+      expect(warn).toHaveBeenCalledTimes(1);
+      warn.mockRestore();
     });
 
     it('asks once per distinct name however often the picture redraws', async () => {

@@ -9,6 +9,7 @@ import {
 } from 'firebase/storage';
 import { environment } from '../../environments/environment';
 import { errorText, log } from '../core/log';
+import { withTimeout } from '../core/time-limit';
 
 let storage: FirebaseStorage | undefined;
 
@@ -30,9 +31,6 @@ export function mediaStore(): FirebaseStorage {
   return storage;
 }
 
-/** True once the default store client exists. */
-export const hasMediaStore = (): boolean => storage !== undefined;
-
 // Only relative object paths in the two folders the catalogue uses: a name that looks like a
 // URL or another bucket (https://..., gs://...) or that climbs out is never handed to
 // the store. A colon alone is an ordinary character of a file name ("colon:.mp4").
@@ -53,21 +51,12 @@ export async function resolveMedia(path: string): Promise<string | undefined> {
     log.warn('refused media path that is not an object path of the catalogue');
     return undefined;
   }
-  let timer: ReturnType<typeof setTimeout> | undefined;
   // The store client gives up on refusals and errors by itself, not on a host that never answers.
-  const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(
-      () => reject(new Error(`no answer within ${environment.requestTimeoutMs} ms`)),
-      environment.requestTimeoutMs,
-    );
-  });
   try {
-    return await Promise.race([getDownloadURL(ref(mediaStore(), path)), limit]);
+    return await withTimeout(() => getDownloadURL(ref(mediaStore(), path)));
   } catch (err) {
-    log.error('error', errorText(err));
+    log.warn(`media store: ${path} not resolved:`, errorText(err));
     return undefined;
-  } finally {
-    clearTimeout(timer);
   }
 }
 
@@ -91,10 +80,10 @@ export async function resolveMediaObject(path: string): Promise<MediaObjectResul
   }
   try {
     const at = ref(mediaStore(), path);
-    const [url, meta] = await Promise.all([getDownloadURL(at), getMetadata(at)]);
+    const [url, meta] = await withTimeout(() => Promise.all([getDownloadURL(at), getMetadata(at)]));
     return { ok: true, object: { url, size: meta.size, contentType: meta.contentType ?? '' } };
   } catch (err) {
-    log.error('error', errorText(err));
+    log.warn(`media store: ${path} not resolved for a download:`, errorText(err));
     return { ok: false, missing: isMissing(err) };
   }
 }
@@ -103,8 +92,9 @@ export async function resolveMediaObject(path: string): Promise<MediaObjectResul
 export async function mediaSize(path: string): Promise<number | undefined> {
   if (!isObjectPath(path)) return undefined;
   try {
-    return (await getMetadata(ref(mediaStore(), path))).size;
-  } catch {
+    return (await withTimeout(() => getMetadata(ref(mediaStore(), path)))).size;
+  } catch (err) {
+    log.info(`media store: size of ${path} unknown:`, errorText(err));
     return undefined;
   }
 }

@@ -92,11 +92,14 @@ describe('Session', () => {
     session = TestBed.inject(Session);
   });
 
-  it('reads the stored token and shows its state', async () => {
+  it('reads the stored token and tells its state', async () => {
     const token = jwt({ email: 'ann@example.com', exp: hourFromNow() });
     data.set('orvella_token', token);
-    expect(await session.readToken()).toMatchObject({ kind: 'valid', token });
-    expect(session.state()).toMatchObject({ kind: 'valid', claims: { email: 'ann@example.com' } });
+    expect(await session.readToken()).toMatchObject({
+      kind: 'valid',
+      token,
+      claims: { email: 'ann@example.com' },
+    });
   });
 
   it.each([
@@ -119,7 +122,6 @@ describe('Session', () => {
       lookup = { ok: true, value: { ...ann, device: bound as UserRecord['device'] } };
       expect(await session.onOtherDevice(async () => device)).toBe(expected);
       expect(lookups).toEqual([['ann+tv@example.com', data.get('orvella_token')]]);
-      expect(session.otherDevice()).toBe(expected);
     });
 
     it('cannot tell, and sends no lookup, when the device has no id', async () => {
@@ -152,11 +154,15 @@ describe('Session', () => {
     expect(updates).toEqual([[change, 'ann@example.com', 'jwt']]);
   });
 
-  it('follows the login events', () => {
+  it('shows the login state as last announced or read', async () => {
     window.dispatchEvent(new CustomEvent('user:login'));
     expect(session.loggedIn()).toBe(true);
     window.dispatchEvent(new CustomEvent('user:logout'));
     expect(session.loggedIn()).toBe(false);
-    expect(session.state()).toEqual({ kind: 'none' });
+    // A flag set behind the events' back (another tab) shows at the next read.
+    data.set('hasLoggedIn', true);
+    expect(session.loggedIn()).toBe(false);
+    expect(await session.isLoggedIn()).toBe(true);
+    expect(session.loggedIn()).toBe(true);
   });
 });

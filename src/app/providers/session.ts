@@ -1,4 +1,5 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, Signal, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { KEYS, KeyValueStore } from '../core/store';
 import { AuthReply, ErrorReply, UserRecord } from '../core/records';
@@ -79,64 +80,67 @@ export function boundToOtherDevice(user: UserRecord | undefined, thisDevice: str
 }
 
 /**
- * The session on this device: the stored access token and what it says, the login flag (kept by
- * `UserData`), the user's name, and the one-device rule. Nothing else reads `orvella_token`.
- * The signals hold what was last read or announced; the methods read the store afresh.
+ * The session on this device, and the one place the app reads it from: the login state (its
+ * keys kept and announced by `UserData`), the user's name, the stored access token and what it
+ * says, and the one-device rule. Nothing else reads `orvella_token` or the login flag.
  */
 @Injectable({ providedIn: 'root' })
 export class Session {
   private readonly store = inject(KeyValueStore);
   private readonly userData = inject(UserData);
   private readonly backend = inject(Backend);
+  private readonly router = inject(Router);
   private readonly nav = inject(NavController);
   private readonly returns = inject(ReturnAddress);
 
-  /** The stored token's state as last read. */
-  readonly state = signal<TokenState>({ kind: 'none' });
-  /** The login flag as last read or announced. */
-  readonly loggedIn = signal(false);
-  /** The stored user name as last read or given at login. */
-  readonly username = signal<string | undefined>(undefined);
-  /** Whether the account was last found bound to another device; undefined until known. */
-  readonly otherDevice = signal<boolean | undefined>(undefined);
+  private readonly known = signal(false);
+  /** The login state as last read or announced (`user:login`, `user:signup`, `user:logout`). */
+  readonly loggedIn: Signal<boolean> = this.known.asReadonly();
+  private readonly followers: ((loggedIn: boolean) => void)[] = [];
 
   constructor() {
-    window.addEventListener('user:login', () => this.loggedIn.set(true));
-    window.addEventListener('user:signup', () => this.loggedIn.set(true));
-    window.addEventListener('user:logout', () => {
-      this.loggedIn.set(false);
-      this.username.set(undefined);
-      this.state.set({ kind: 'none' });
-      this.otherDevice.set(undefined);
-    });
+    window.addEventListener('user:login', () => this.learn(true));
+    window.addEventListener('user:signup', () => this.learn(true));
+    window.addEventListener('user:logout', () => this.learn(false));
+  }
+
+  /**
+   * The login state `ms` after each read or announcement of it: every one takes effect when it
+   * falls due, in the order made, and none is cancelled. The side menu follows it 300 ms later.
+   */
+  later(ms: number): Signal<boolean> {
+    const state = signal(false);
+    this.followers.push((loggedIn) => setTimeout(() => state.set(loggedIn), ms));
+    return state.asReadonly();
   }
 
   /** Reads and classifies the stored token. */
   async readToken(): Promise<TokenState> {
-    const state = tokenState(await this.store.get(KEYS.token));
-    this.state.set(state);
-    return state;
+    return tokenState(await this.store.get(KEYS.token));
   }
 
   /** The stored token as a text ('' when none); account updates carry it whatever its state. */
   async storedToken(): Promise<string> {
     const stored = await this.store.get(KEYS.token);
-    this.state.set(tokenState(stored));
     return typeof stored === 'string' ? stored : '';
   }
 
-  /** The login flag, through `UserData`. */
+  /** Reads the login flag (through `UserData`: true only for the boolean true). */
   async isLoggedIn(): Promise<boolean> {
     const loggedIn = await this.userData.isLoggedIn();
-    this.loggedIn.set(loggedIn);
+    this.learn(loggedIn);
     return loggedIn;
   }
 
   /** The stored user name, through `UserData`. */
-  async getUsername(): Promise<string | undefined> {
-    const name = await this.userData.getUsername();
-    this.username.set(name);
-    return name;
+  getUsername(): Promise<string | undefined> {
+    return this.userData.getUsername();
+  }
+
+  /** Logs out through `UserData` (which announces `user:logout`), then shows the home screen. */
+  async logout(): Promise<void> {
+    await this.userData.logout();
+    await this.router.navigateByUrl(HOME_ADDRESS);
   }
 
   /** The credentials of a valid token that names an account; otherwise the token's state. */
@@ -155,8 +159,6 @@ export class Session {
     const name = typeof user.user_name === 'string' ? user.user_name : '';
     void this.store.set(KEYS.token, token ?? '');
     void this.store.set(KEYS.user, name);
-    this.state.set(tokenState(token ?? ''));
-    this.username.set(name);
     void this.userData.login(name);
     const back = this.returns.take();
     if (back) void this.nav.navigateBack(back);
@@ -173,7 +175,6 @@ export class Session {
     const token = reply.ok && authenticatedUser(reply.value) ? reply.value.token : undefined;
     if (typeof token !== 'string' || !token) return false;
     await this.store.set(KEYS.token, token);
-    this.state.set(tokenState(token));
     return true;
   }
 
@@ -192,19 +193,16 @@ export class Session {
     if (device === undefined) return undefined;
     const reply = await this.backend.user(token.claims.email, token.token);
     if (!reply.ok) return undefined;
-    const other = boundToOtherDevice(reply.value, device);
-    this.otherDevice.set(other);
-    return other;
+    return boundToOtherDevice(reply.value, device);
   }
 
   /** Binds the account to `device`, or with `null` clears its device entry. */
-  async bindDevice(device: string | null, email: string, token: string): Promise<Result<ErrorReply>> {
-    const reply = await this.backend.updateUser(
-      { device: device === null ? '' : { uuid: device } },
-      email,
-      token,
-    );
-    if (device !== null && reply.ok && reply.value.error === 'Success') this.otherDevice.set(false);
-    return reply;
+  bindDevice(device: string | null, email: string, token: string): Promise<Result<ErrorReply>> {
+    return this.backend.updateUser({ device: device === null ? '' : { uuid: device } }, email, token);
+  }
+
+  private learn(loggedIn: boolean): void {
+    this.known.set(loggedIn);
+    for (const follow of this.followers) follow(loggedIn);
   }
 }

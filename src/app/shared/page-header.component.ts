@@ -19,7 +19,7 @@ import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-t
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { addIcons } from 'ionicons';
 import { searchOutline } from 'ionicons/icons';
-import { shellSteps } from '../platform/boot-shell';
+import { startPhase } from '../startup/phases';
 import { SPLIT_PANE_WIDTH } from './split-pane';
 
 // The header's frame is plain Ionic elements: none has an input or an event that the app binds
@@ -69,7 +69,7 @@ defineIcon();
           <ion-title>{{ title() }}</ion-title>
         }
         <!-- Under the still first screen the end buttons come one task after the rest. -->
-        @if (step() > 0) {
+        @if (endButtons()) {
           <ion-buttons slot="end">
             @if (search()) {
               <ion-button routerLink="/app/tabs/search/" aria-label="Search">
@@ -91,7 +91,7 @@ export class PageHeaderComponent {
    * while it shows the menu beside the content, shown otherwise, the menu loaded or not.
    */
   protected readonly menuBeside = signal(globalThis.matchMedia?.(SPLIT_PANE_WIDTH).matches ?? false);
-  protected readonly step = shellSteps(1);
+  protected readonly endButtons = startPhase('header-end');
 
   constructor() {
     addIcons({ searchOutline });

@@ -47,6 +47,7 @@ export class VirtualForDirective<T> implements OnChanges, OnDestroy {
   private columns = 1;
   private spacers: { top: HTMLElement; bottom: HTMLElement } | undefined;
   private scroller: HTMLElement | undefined;
+  private seeking = false;
   private frame = 0;
   private resizes: ResizeObserver | undefined;
   private gone = false;
@@ -92,16 +93,7 @@ export class VirtualForDirective<T> implements OnChanges, OnDestroy {
     this.spacers = { top: spacer(), bottom: spacer() };
     parent.insertBefore(this.spacers.top, this.anchor);
     parent.insertBefore(this.spacers.bottom, this.anchor.nextSibling);
-    const content = (parent as Element).closest?.('ion-content') as HTMLIonContentElement | null;
-    void content
-      ?.getScrollElement?.()
-      .then((scroller) => {
-        if (this.gone) return;
-        this.scroller = scroller;
-        scroller.addEventListener('scroll', this.onScroll, { passive: true });
-        this.schedule();
-      })
-      .catch(() => undefined);
+    this.findScroller();
     // A change of width can change the columns; a hidden list shown again needs its window.
     if (typeof ResizeObserver !== 'undefined' && parent instanceof Element) {
       this.resizes = new ResizeObserver(() => this.schedule());
@@ -109,16 +101,40 @@ export class VirtualForDirective<T> implements OnChanges, OnDestroy {
     }
   }
 
+  /**
+   * Follows the scrolling of the surrounding content. A list in a block that is being made (an
+   * `@if` turning true) is not in the page yet: it is looked for again at the next frame.
+   */
+  private findScroller(): void {
+    if (this.scroller || this.seeking) return;
+    const content = this.anchor.parentElement?.closest('ion-content') as HTMLIonContentElement | null;
+    if (!content?.getScrollElement) return;
+    this.seeking = true;
+    void content
+      .getScrollElement()
+      .then((scroller) => {
+        if (this.gone) return;
+        this.scroller = scroller;
+        scroller.addEventListener('scroll', this.onScroll, { passive: true });
+        this.schedule();
+      })
+      .catch(() => (this.seeking = false));
+  }
+
   private schedule(): void {
     if (this.frame || this.gone) return;
     this.frame = requestAnimationFrame(() => {
       this.frame = 0;
+      this.findScroller();
       this.measure();
       const [first, last] = this.range();
       if (first !== this.first || last !== this.first + this.views.length) {
         this.render(first, last, true);
         // The new cells may tell a better row height: look again once they are laid out.
         this.schedule();
+      } else {
+        // The same cells, but the spacers may have been sized before any row was measured.
+        this.size(first, last);
       }
     });
   }

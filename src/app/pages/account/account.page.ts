@@ -14,6 +14,7 @@ import { addIcons } from 'ionicons';
 import { callOutline, createOutline, mailOutline, settingsOutline } from 'ionicons/icons';
 import { environment } from '../../../environments/environment';
 import { ReturnAddress } from '../../providers/return-address';
+import { Session } from '../../providers/session';
 import { UserData } from '../../providers/user-data';
 import { AccountAccess } from '../../shared/account-access';
 import { LoadFailedComponent } from '../../shared/load-failed.component';
@@ -44,6 +45,7 @@ import { ScreenLoads } from '../../shared/screen-loads';
 })
 export class AccountPage implements OnInit, AfterViewInit {
   private readonly access = inject(AccountAccess);
+  private readonly session = inject(Session);
   private readonly userData = inject(UserData);
   private readonly overlays = inject(Overlays);
   private readonly router = inject(Router);
@@ -105,7 +107,7 @@ export class AccountPage implements OnInit, AfterViewInit {
   }
 
   private async checkLogin(): Promise<void> {
-    if (!(await this.userData.isLoggedIn())) {
+    if (!(await this.session.isLoggedIn())) {
       this.access.sendToLogin();
       return;
     }
@@ -115,7 +117,7 @@ export class AccountPage implements OnInit, AfterViewInit {
   }
 
   private async showStoredName(): Promise<void> {
-    const name = await this.userData.getUsername();
+    const name = await this.session.getUsername();
     if (name && !this.username()) this.username.set(name);
   }
 }

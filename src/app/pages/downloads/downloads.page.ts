@@ -1,7 +1,6 @@
 import {
   ChangeDetectionStrategy,
   Component,
-  ElementRef,
   OnDestroy,
   computed,
   effect,
@@ -31,12 +30,10 @@ import { PageHeaderComponent } from '../../shared/page-header.component';
 import { mediaType } from '../../shared/player/media-type';
 import { PlayerComponent, PlayerMedia } from '../../shared/player/player.component';
 import { WatchProgressComponent } from '../../shared/player/watch-progress.component';
+import { PlayRequests, Playlist } from '../../shared/playlist';
+import { VirtualForDirective } from '../../shared/virtual-for.directive';
 import { PlaybackTrack } from '../../providers/playback-positions';
-
-/** Height of one row in px; rows are laid out at fixed offsets so only those in view exist. */
-const ROW = 80;
-/** Rows kept beyond each edge of the view so a fast flick does not show gaps. */
-const OVERSCAN = 8;
+import { WatchedDownloads } from '../../downloads/watched-downloads';
 
 interface Row {
   index: number;
@@ -83,6 +80,7 @@ const trackOf = (record: DownloadRecord | undefined): PlaybackTrack => ({
     PageHeaderComponent,
     PlayerComponent,
     WatchProgressComponent,
+    VirtualForDirective,
   ],
   templateUrl: './downloads.page.html',
   styleUrl: './downloads.page.scss',
@@ -117,57 +115,51 @@ export class DownloadsPage implements OnDestroy {
 
   /** The entries shown, in stored order (oldest first). */
   protected readonly series = signal<DownloadRecord[]>([]);
-  /** The playlist: the same list as `series`. */
-  private videoItems: DownloadRecord[] = [];
+  /** The playlist: the same list as `series`, standing on the entry playing or last started. */
+  private readonly videoItems = signal(Playlist.of<DownloadRecord>());
   protected readonly playingVideo = signal<0 | 1>(0);
-  private activeIndex = 0;
   protected readonly currentVideo = signal<PlayerMedia | null>(null);
-  protected readonly activeRow = signal(-1);
+  /** The row that plays; none before the first play and once the playing row was removed. */
+  protected readonly activeRow = computed(() => (this.playingVideo() === 1 ? this.videoItems().index : -1));
   protected readonly playingTitle = signal('');
   protected readonly playingPoster = signal('');
   protected readonly narrated = computed(() => this.currentVideo()?.type?.startsWith('audio/') ?? false);
   /** Saved files found gone when their row was played. */
   private readonly missing = signal<ReadonlySet<string>>(new Set());
 
-  protected readonly rowHeight = ROW;
-  private readonly range = signal({ first: 0, last: 24 });
-  protected readonly rows = computed<Row[]>(() => {
-    const { first, last } = this.range();
+  /** A row's view of its record; made for the rows in view only, so a long list costs little. */
+  protected readonly rowOf = computed(() => {
     const missing = this.missing();
     const sizes = this.sizes();
     const titles = this.seriesTitles();
-    return this.series()
-      .slice(first, last)
-      .map((record, k) => {
-        const r = (record ?? {}) as Partial<Record<keyof DownloadRecord, unknown>>;
-        const date = text(r.download_date).slice(4, 15);
-        const size = sizes.get(text(r.fileUrl));
-        return {
-          index: first + k,
-          id: text(r.episode_id),
-          title: text(r.episode_title) || 'Untitled episode',
-          poster: text(r.poster_file),
-          detail: missing.has(text(r.fileUrl))
-            ? 'File no longer on this device'
-            : [titles.get(text(r.series_id)), qualityOf(text(r.filename)).label].filter(Boolean).join(' · '),
-          facts: [size === undefined ? '' : byteSize(size), date].filter(Boolean).join(' · '),
-          fileUrl: text(r.fileUrl),
-        };
-      });
+    return (record: DownloadRecord | undefined, index: number): Row => {
+      const r = (record ?? {}) as Partial<Record<keyof DownloadRecord, unknown>>;
+      const date = text(r.download_date).slice(4, 15);
+      const size = sizes.get(text(r.fileUrl));
+      return {
+        index,
+        id: text(r.episode_id),
+        title: text(r.episode_title) || 'Untitled episode',
+        poster: text(r.poster_file),
+        detail: missing.has(text(r.fileUrl))
+          ? 'File no longer on this device'
+          : [titles.get(text(r.series_id)), qualityOf(text(r.filename)).label].filter(Boolean).join(' · '),
+        facts: [size === undefined ? '' : byteSize(size), date].filter(Boolean).join(' · '),
+        fileUrl: text(r.fileUrl),
+      };
+    };
   });
 
   private readonly content = viewChild.required(IonContent);
-  private readonly list = viewChild<ElementRef<HTMLElement>>('list');
   private readonly player = viewChild(PlayerComponent);
   private currentFileUrl = '';
   private reads = 0;
-  private plays = 0;
-  private frame = 0;
-  private readonly remeasure = () => this.measure();
+  private readonly plays = new PlayRequests();
 
   constructor() {
     addIcons({ trashOutline, filmOutline, searchOutline, cloudDownloadOutline, close });
-    window.addEventListener('resize', this.remeasure);
+    // Episodes played here to their end may take their download with them, or bring the next.
+    inject(WatchedDownloads).follow();
     // A download saved while the screen is shown, or a removal taken back, shows up at once.
     let first = true;
     effect(() => {
@@ -188,8 +180,6 @@ export class DownloadsPage implements OnDestroy {
   }
 
   ngOnDestroy(): void {
-    window.removeEventListener('resize', this.remeasure);
-    cancelAnimationFrame(this.frame);
     const src = this.currentVideo()?.src;
     if (src) this.files.release(src);
   }
@@ -205,10 +195,9 @@ export class DownloadsPage implements OnDestroy {
     // A file found gone may have been downloaded again since.
     this.missing.set(new Set());
     this.series.set(list);
-    this.videoItems = list;
+    this.videoItems.update((p) => p.withItems(list));
     this.sizes.set(sizes);
     this.free.set(free);
-    this.onScroll();
   }
 
   /** Series titles for the rows; without the catalogue the rows go without them. */
@@ -235,33 +224,31 @@ export class DownloadsPage implements OnDestroy {
   /** Plays a row's saved file in the player above the list. */
   async playEpisode(fileUrl: string, index: number): Promise<void> {
     this.playingVideo.set(1);
-    this.activeIndex = index;
+    this.videoItems.update((p) => p.play(index));
     void this.content().scrollToTop(1000);
-    await this.load(fileUrl, index);
+    await this.load(fileUrl);
   }
 
   /** The playing entry ended: the next one, after the last the first. */
   async nextVideo(): Promise<void> {
-    const items = this.videoItems;
-    if (items.length === 0) return;
-    this.activeIndex = this.activeIndex + 1 >= items.length ? 0 : this.activeIndex + 1;
-    await this.load(text(items[this.activeIndex]?.fileUrl), this.activeIndex);
+    await this.step((p) => p.next());
   }
 
   /** The platform's "previous track": the entry before, before the first the last. */
   async previousVideo(): Promise<void> {
-    const items = this.videoItems;
-    if (items.length === 0) return;
-    this.activeIndex = (this.activeIndex - 1 + items.length) % items.length;
-    await this.load(text(items[this.activeIndex]?.fileUrl), this.activeIndex);
+    await this.step((p) => p.previous());
+  }
+
+  private async step(move: (p: Playlist<DownloadRecord>) => Playlist<DownloadRecord>): Promise<void> {
+    if (this.videoItems().items.length === 0) return;
+    this.videoItems.update(move);
+    await this.load(text(this.videoItems().current?.fileUrl));
   }
 
   /** The entry that follows the playing one, for the "Up next" card. */
   protected upNext(): string {
-    const items = this.videoItems;
-    if (this.activeRow() < 0 || items.length === 0) return '';
-    const next = items[this.activeIndex + 1 >= items.length ? 0 : this.activeIndex + 1];
-    return text(next?.episode_title) || 'Untitled episode';
+    const next = this.activeRow() < 0 ? undefined : this.videoItems().upNext;
+    return next ? text(next.episode_title) || 'Untitled episode' : '';
   }
 
   /**
@@ -270,44 +257,14 @@ export class DownloadsPage implements OnDestroy {
    */
   async deleteDownload(event: Event, index: number): Promise<void> {
     event.stopPropagation();
-    await this.removal.remove(index);
-    // The playlist follows the entry that plays: one removed before it moves it up a place; the
-    // playing one removed plays on, and the entry that takes its place comes next.
-    if (this.playingVideo() === 1 && index <= this.activeIndex) {
-      if (index === this.activeIndex) this.activeRow.set(-1);
-      this.activeIndex -= 1;
-      if (this.activeRow() >= 0) this.activeRow.set(this.activeIndex);
-    }
+    // The playlist follows the entry that plays (see Playlist); removed, it plays on.
+    if (await this.removal.remove(index)) this.videoItems.update((p) => p.removeAt(index));
     await this.getData();
   }
 
-  /** Keeps the rendered rows to those in view as the content scrolls. */
-  protected onScroll(): void {
-    if (this.frame) return;
-    this.frame = requestAnimationFrame(() => {
-      this.frame = 0;
-      this.measure();
-    });
-  }
-
-  private measure(): void {
-    const list = this.list()?.nativeElement;
-    if (!list) return;
-    const top = list.getBoundingClientRect().top;
-    const height = window.innerHeight;
-    // The list's own coordinates of the part of it that is in the window.
-    const from = Math.max(0, -top);
-    const to = Math.max(0, height - top);
-    const first = Math.max(0, Math.floor(from / ROW) - OVERSCAN);
-    const last = Math.min(this.series().length, Math.ceil(to / ROW) + OVERSCAN);
-    const now = this.range();
-    if (now.first !== first || now.last !== last) this.range.set({ first, last: Math.max(first, last) });
-  }
-
-  private async load(fileUrl: string, index: number): Promise<void> {
-    const play = ++this.plays;
-    this.activeRow.set(index);
-    const record = this.videoItems[index];
+  private async load(fileUrl: string): Promise<void> {
+    const latest = this.plays.start();
+    const record = this.videoItems().current;
     this.playingTitle.set(text(record?.episode_title));
     this.playingPoster.set(text(record?.poster_file));
     const type = mediaType(fileUrl) ?? 'video/mp4';
@@ -320,7 +277,7 @@ export class DownloadsPage implements OnDestroy {
       return;
     }
     const src = await this.files.playable(fileUrl);
-    if (play !== this.plays) {
+    if (!latest()) {
       // A later tap or advance has taken over.
       if (src) this.files.release(src);
       return;

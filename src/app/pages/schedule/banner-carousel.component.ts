@@ -12,6 +12,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
+import { openingIndex } from '../../startup/first-screen';
 import { MouseDrag } from './mouse-drag';
 
 /** One banner as the carousel shows it. */
@@ -32,9 +33,6 @@ export interface BannerOptions {
   /** Time between two moves of its own, counted from the end of the last move, ms. */
   autoplayDelay: number;
 }
-/** The banner a carousel of `count` opens on: `initialSlide`, or the last where there are fewer. */
-export const openingIndex = (count: number, options: BannerOptions): number =>
-  Math.max(0, Math.min(count - 1, options.initialSlide));
 
 /** Mouse travel, as a share of the width, after which a drag moves on by one banner. */
 const DRAG_SHARE = 0.1;
@@ -120,7 +118,7 @@ export class BannerCarouselComponent {
   protected readonly free = signal(false);
 
   private readonly looped = computed(() => this.options().loop && this.slides().length > 1);
-  private readonly first = computed(() => openingIndex(this.slides().length, this.options()));
+  private readonly first = computed(() => openingIndex(this.slides().length, this.options().initialSlide));
   /** The slides in the track: with a loop, a copy of the last before and of the first after. */
   protected readonly placed = computed(() => {
     const list = this.slides().map((slide, index) => ({ slide, index }));

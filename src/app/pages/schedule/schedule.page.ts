@@ -11,7 +11,6 @@ import { Config } from '@ionic/angular/config';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { dropBootShell, dropBootShellWhenPainted, shellSteps } from '../../platform/boot-shell';
 import { DeviceId } from '../../platform/device-id';
 import { Backend } from '../../providers/backend';
 import { DownloadsList } from '../../downloads/downloads-list';
@@ -22,16 +21,18 @@ import { ContinueWatchingComponent } from './continue-watching.component';
 import { PageHeaderComponent } from '../../shared/page-header.component';
 import { RouteHrefs, RouteLinksDirective } from '../../shared/route-links';
 import { titleFromKey } from '../../shared/route-title';
+import { EmptyNoteComponent } from '../../shared/empty-note.component';
 import { LoadFailedComponent } from '../../shared/load-failed.component';
+import { Overlays } from '../../shared/overlays';
+import { SavedAgeComponent } from '../../shared/saved-age.component';
+import { Connectivity } from '../../providers/connectivity';
 import { recordsOf, textOf } from '../../shared/reply-records';
 import { ScreenLoads } from '../../shared/screen-loads';
 import { HomeRowComponent, RowOptions } from './home-row.component';
-import {
-  BannerCarouselComponent,
-  BannerOptions,
-  BannerSlide,
-  openingIndex,
-} from './banner-carousel.component';
+import { BannerCarouselComponent, BannerOptions, BannerSlide } from './banner-carousel.component';
+import { dropBootShell, dropBootShellWhenPainted } from '../../startup/boot-shell';
+import { HOME_OPENING_BANNER, openingIndex } from '../../startup/first-screen';
+import { START_PHASES, type StartPhase, startPhases } from '../../startup/phases';
 
 /** Wait before a pull-to-refresh reloads. */
 export const REFRESH_WAIT_MS = 2000;
@@ -39,21 +40,17 @@ export const REFRESH_WAIT_MS = 2000;
 /** Rows 1 to 3 show larger slides than the rows after them. */
 const FIRST_ROWS = 3;
 
-/** The home screen's build steps (see `step`): the first rows one a step from the fourth. */
-const ROWS_STEP = 4;
-const FIRST_ROWS_DONE = ROWS_STEP + FIRST_ROWS - 1;
-/**
- * The later rows (each a stand-in until it comes near the view) follow, this many a step: all
- * of them with the third row made one task of about 50 ms at a phone's speed.
- */
-const LATER_ROWS_A_STEP = 2;
-const LATER_STEPS = 2;
-const LAST_STEP = FIRST_ROWS_DONE + LATER_STEPS;
+/** Home's pieces under the still first screen, each in its own phase (see `START_PHASES`). */
+type HomePhase = Extract<StartPhase, `home-${string}`>;
+const PHASES = START_PHASES.filter((p): p is HomePhase => p.startsWith('home-'));
+const FIRST_ROW_PHASES = ['home-row-1', 'home-row-2', 'home-row-3'] as const;
+/** Rows 4 and 5 come in the phase after the first rows; every later row in the last. */
+const LATER_ROWS = 2;
 
-/** The step from which the row at `index` is there; rows past the steps come with the last. */
-function rowStep(index: number): number {
-  if (index < FIRST_ROWS) return ROWS_STEP + index;
-  return Math.min(LAST_STEP, FIRST_ROWS_DONE + 1 + Math.floor((index - FIRST_ROWS) / LATER_ROWS_A_STEP));
+/** The phase from which the row at `index` is there. */
+function rowPhase(index: number): HomePhase {
+  if (index < FIRST_ROWS) return FIRST_ROW_PHASES[index];
+  return index < FIRST_ROWS + LATER_ROWS ? 'home-rows-later' : 'home-rows-last';
 }
 
 const rowBreakpoints = (perViewAt640: number): RowOptions['breakpoints'] => ({
@@ -71,8 +68,8 @@ interface HomeRow {
   opts: RowOptions;
   /** Rows 1 to 3 are built with the screen; later rows when they come near the view. */
   first: boolean;
-  /** The build step from which the row is there (with the last of the first rows, after them). */
-  step: number;
+  /** The start phase from which the row is there. */
+  phase: HomePhase;
 }
 
 /**
@@ -92,6 +89,8 @@ interface HomeRow {
     ContinueWatchingComponent,
     HomeRowComponent,
     LoadFailedComponent,
+    EmptyNoteComponent,
+    SavedAgeComponent,
   ],
   templateUrl: './schedule.page.html',
   styleUrl: './schedule.page.scss',
@@ -102,25 +101,30 @@ export class SchedulePage implements OnDestroy {
   private readonly deviceId = inject(DeviceId);
   private readonly downloads = inject(DownloadsList);
   private readonly hrefs = inject(RouteHrefs);
+  private readonly overlays = inject(Overlays);
+  private readonly connectivity = inject(Connectivity);
+  /** Offline, a failed load offers the downloads, and a pull-to-refresh keeps what is shown. */
+  protected readonly offline = computed(() => this.connectivity.state() === 'offline');
 
   protected readonly banners = signal<Banner[]>([]);
   protected readonly categories = signal<Category[]>([]);
+  /** The rows' reply has come (an empty one too). */
+  protected readonly rowsCame = signal(false);
   protected readonly ios = inject(Config).get('mode') === 'ios';
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   protected readonly loads = new ScreenLoads();
   /**
-   * Under the still home screen of index.html, the screen is built in steps, each a task of its
-   * own after the tabs around it: the header (1), the content (2), the banner (3), the first
-   * rows one by one (4 to 6), then the later rows (7 and 8). Nobody sees the steps; otherwise it
-   * is built at once.
+   * Under the still home screen of index.html the screen comes in phases, each a task of its
+   * own: the header, the content, the banner, the first rows one by one, the later rows. Nobody
+   * sees them; otherwise it is built at once.
    */
-  protected readonly step = shellSteps(LAST_STEP);
+  protected readonly built = startPhases(PHASES);
   /** The picture of the banner opened on, once painted (null: it had none, or it failed). */
   private readonly paintedBanner = signal<HTMLImageElement | null | undefined>(undefined);
 
   /** One banner per view; it goes on after the user has swiped, a pointer resting on it pauses it. */
   protected readonly slideOpts: BannerOptions = {
-    initialSlide: 1,
+    initialSlide: HOME_OPENING_BANNER,
     speed: 400,
     loop: true,
     autoplayDelay: 4000,
@@ -153,14 +157,17 @@ export class SchedulePage implements OnDestroy {
     return [{ reply, slides }];
   });
   protected readonly rows = computed<HomeRow[]>(() =>
-    this.categories().map((c, i) => ({
-      title: textOf(c.category_title) ?? '',
-      viewAll: this.hrefs.href(['/app/tabs/category', textOf(c.category_url) ?? '']),
-      vids: recordsOf<Series>(Array.isArray(c.vids) ? c.vids : [], 'home row'),
-      opts: i < FIRST_ROWS ? this.commonOptsFirst : this.commonOpts,
-      first: i < FIRST_ROWS,
-      step: rowStep(i),
-    })),
+    // A record with neither a title nor a series is no row.
+    this.categories()
+      .filter((c) => textOf(c.category_title) || (Array.isArray(c.vids) && c.vids.length))
+      .map((c, i) => ({
+        title: textOf(c.category_title) ?? '',
+        viewAll: this.hrefs.href(['/app/tabs/category', textOf(c.category_url) ?? '']),
+        vids: recordsOf<Series>(Array.isArray(c.vids) ? c.vids : [], 'home row'),
+        opts: i < FIRST_ROWS ? this.commonOptsFirst : this.commonOpts,
+        first: i < FIRST_ROWS,
+        phase: rowPhase(i),
+      })),
   );
 
   /** Series titles by slug, from the rows: a banner record names its series by slug alone. */
@@ -182,7 +189,7 @@ export class SchedulePage implements OnDestroy {
     // built, so that it never gives way to a screen still being made.
     effect(() => {
       const picture = this.paintedBanner();
-      if (picture !== undefined && this.step() === LAST_STEP) dropBootShellWhenPainted(picture);
+      if (picture !== undefined && this.built('home-rows-last')) dropBootShellWhenPainted(picture);
     });
   }
 
@@ -201,17 +208,25 @@ export class SchedulePage implements OnDestroy {
       .then(() => {
         // No banner picture to wait for: the screen shows its own state at once.
         const list = this.banners();
-        if (!list[openingIndex(list.length, this.slideOpts)]?.banner_image) dropBootShell();
+        if (!list[openingIndex(list.length, this.slideOpts.initialSlide)]?.banner_image) dropBootShell();
       });
     void this.loads.run(
       'home rows',
       () => this.backend.homeRows(),
-      (list) => this.categories.set(recordsOf<Category>(list, 'home rows')),
+      (list) => {
+        this.categories.set(recordsOf<Category>(list, 'home rows'));
+        this.rowsCame.set(true);
+      },
     );
     void this.checkDownloads();
   }
 
   protected doRefresh(event: Event): void {
+    if (this.offline()) {
+      void this.overlays.toast("You're offline");
+      void (event.target as HTMLIonRefresherElement).complete();
+      return;
+    }
     const timer = setTimeout(() => {
       this.timers.delete(timer);
       this.updateSchedule();

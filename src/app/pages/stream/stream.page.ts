@@ -32,7 +32,7 @@ import { headset, play, shareSocialOutline } from 'ionicons/icons';
 import { FbsImagePipe } from '../../fbsimage/fbs-image.pipe';
 import { resolveMedia } from '../../fbsimage/media-store';
 import { EPISODE_PARAM, ShareSheet, seriesLink } from '../../platform/share';
-import { Backend } from '../../providers/backend';
+import { Backend, isMissing } from '../../providers/backend';
 import { DownloadControlComponent } from '../../downloads/download-control.component';
 import { DownloadAllComponent } from '../../downloads/download-all.component';
 import { DownloadsList } from '../../downloads/downloads-list';
@@ -41,23 +41,30 @@ import { episodeDownloadData } from '../../downloads/episode-download-data';
 import { log } from '../../core/log';
 import { Episode, Series, isRecord } from '../../core/records';
 import { PageTitles } from '../../providers/page-title';
+import { PlayerSettings } from '../../providers/player-settings';
 import { ReturnAddress } from '../../providers/return-address';
-import { UserData } from '../../providers/user-data';
+import { Session } from '../../providers/session';
 import { LoadFailedComponent } from '../../shared/load-failed.component';
+import { SavedAgeComponent } from '../../shared/saved-age.component';
 import { NotFoundComponent } from '../../shared/not-found.component';
 import { Overlays } from '../../shared/overlays';
 import { PageHeaderComponent } from '../../shared/page-header.component';
 import { textOf } from '../../shared/reply-records';
 import { ScreenLoads } from '../../shared/screen-loads';
 import { PlayerComponent, PlayerMedia } from '../../shared/player/player.component';
+import { PlayRequests, Playlist } from '../../shared/playlist';
 import { VirtualForDirective } from '../../shared/virtual-for.directive';
 import { WatchProgressComponent } from '../../shared/player/watch-progress.component';
 import { genreLabel, isNarrated } from './series-labels';
 import { sharedList } from './shared-list';
 import { SimilarCarouselComponent } from './similar-carousel.component';
 import { streamMedia } from './stream-media';
+import { WatchedDownloads } from '../../downloads/watched-downloads';
 
 const text = (v: unknown): string => textOf(v) ?? '';
+
+/** The series could not be had, though the backend answered (a server error, a refusal, garbage). */
+export const SERIES_FAILED = "Couldn't load this series";
 
 // Stacked screens share one series list (see sharedList), so they share its routes too: a
 // thousand small arrays per screen would otherwise stay with every screen on the stack.
@@ -99,6 +106,7 @@ let screens = 0;
     VirtualForDirective,
     WatchProgressComponent,
     LoadFailedComponent,
+    SavedAgeComponent,
     NotFoundComponent,
   ],
   templateUrl: './stream.page.html',
@@ -107,7 +115,7 @@ let screens = 0;
 export class StreamPage implements OnInit {
   private readonly backend = inject(Backend);
   private readonly route = inject(ActivatedRoute);
-  private readonly userData = inject(UserData);
+  private readonly session = inject(Session);
   private readonly overlays = inject(Overlays);
   private readonly navCtrl = inject(NavController);
   private readonly downloadsList = inject(DownloadsList);
@@ -139,14 +147,15 @@ export class StreamPage implements OnInit {
 
   // Player state.
   protected readonly playingVideo = signal<0 | 1>(0);
-  private videoItems: Episode[] = [];
-  protected readonly activeIndex = signal(0);
+  /** The episodes as a playlist, standing on the one playing or last started. */
+  private readonly videoItems = signal(Playlist.of<Episode>());
+  protected readonly activeIndex = computed(() => this.videoItems().index);
   protected readonly currentVideo = signal<PlayerMedia | null>(null);
   /** What the current source is: only an episode advances the playlist at its end. */
   protected readonly currentKind = signal<'trailer' | 'episode' | undefined>(undefined);
   protected readonly nowPlaying = signal('');
-  // Every play request takes a number; an address arriving for an older one is dropped.
-  private playRequest = 0;
+  // An address arriving for an older play request is dropped.
+  private readonly playRequests = new PlayRequests();
 
   /** The saved file of each downloaded episode, from one read of the downloads list. */
   private readonly savedFiles = signal<ReadonlyMap<string, string>>(new Map());
@@ -173,6 +182,10 @@ export class StreamPage implements OnInit {
 
   constructor() {
     addIcons({ play, headset, shareSocialOutline });
+    // The player's kept speed and quality are read from the store now, not after a tap.
+    inject(PlayerSettings);
+    // Episodes played here to their end may take their download with them, or bring the next.
+    inject(WatchedDownloads).follow();
     // Read again whenever a download is saved or removed in this tab.
     effect(() => {
       this.downloadsList.changes();
@@ -229,16 +242,19 @@ export class StreamPage implements OnInit {
     const reply = await this.backend.series(this.slug);
     if (reply.ok) {
       this.loads.done('series');
+      this.loads.shown('series', reply, () => this.getSeries());
       this.series.set(reply.value);
       this.titles.name(this.route.snapshot, text(reply.value.series_title));
       this.streamType.set(isNarrated(reply.value.categories) ? 'Narrator' : 'Cast');
-    } else if (reply.cause === 'unexpected') {
+    } else if (isMissing(reply)) {
       // An answer, but no series: the backend does not know this slug.
       log.warn('series not found');
       this.notFound.set(true);
     } else {
       log.warn('series not loaded');
-      this.loads.fail('series', reply.failure, () => this.getSeries());
+      // No answer is told as such; any other failed answer is this screen's own.
+      const cause = reply.cause === 'unreachable' ? reply.failure : SERIES_FAILED;
+      this.loads.fail('series', cause, () => this.getSeries());
     }
     closeLoading();
     const id = reply.ok ? reply.value._id : undefined;
@@ -262,7 +278,7 @@ export class StreamPage implements OnInit {
       (list) => {
         const episodes = list.filter(isRecord);
         this.episodes.set(episodes);
-        this.videoItems = episodes;
+        this.videoItems.update((p) => p.withItems(episodes));
         // Opened from "Continue watching": that episode plays, from where it was left.
         const resume = episodes.findIndex((e) => e._id === this.route.snapshot.queryParamMap.get('play'));
         if (resume >= 0) void this.playEpisode(episodes[resume].filename, resume);
@@ -280,13 +296,13 @@ export class StreamPage implements OnInit {
   }
 
   protected playVideo(filename: unknown): void {
-    this.playingVideo.set(1);
     const trailer = this.trailer();
     void this.load(text(filename), 'trailer', text(trailer?.title) || 'Trailer', trailer);
+    this.showPlayer();
   }
 
   protected async playEpisode(filename: unknown, index: number): Promise<void> {
-    if (!(await this.userData.isLoggedIn())) {
+    if (!(await this.session.isLoggedIn())) {
       this.message = 'Please login to watch episodes';
       this.presentToast();
       // Once logged in, the user comes back here with this episode playing.
@@ -294,12 +310,22 @@ export class StreamPage implements OnInit {
       void this.navCtrl.navigateForward('/app/tabs/login');
       return;
     }
-    this.playingVideo.set(1);
-    this.activeIndex.set(index);
-    const episode = this.videoItems[index];
+    this.videoItems.update((p) => p.play(index));
+    const episode = this.videoItems().current;
     const loading = this.load(text(filename), 'episode', text(episode?.title), episode);
+    this.showPlayer();
     void this.content().scrollToTop(1000);
     await loading;
+  }
+
+  /**
+   * The player view takes the poster's place. The store client sends its request from a timer
+   * of its own: the view (a build of tens of ms) comes a task later, so that request goes out
+   * first instead of waiting for the build.
+   */
+  private showPlayer(): void {
+    if (this.playingVideo() === 1) return;
+    setTimeout(() => this.playingVideo.set(1));
   }
 
   /** Back from the login this screen sent the user to: the episode they had tapped plays. */
@@ -310,26 +336,26 @@ export class StreamPage implements OnInit {
 
   /** The current episode ended (or the platform's "next track"): the next one, after the last the first. */
   protected nextVideo(): void {
-    if (this.currentKind() !== 'episode' || this.videoItems.length === 0) return;
-    const index = (this.activeIndex() + 1) % this.videoItems.length;
-    this.activeIndex.set(index);
-    const episode = this.videoItems[index];
-    void this.load(text(episode.filename), 'episode', text(episode.title), episode);
+    this.step((p) => p.next());
   }
 
   /** The platform's "previous track": the episode before, before the first the last. */
   protected previousVideo(): void {
-    if (this.currentKind() !== 'episode' || this.videoItems.length === 0) return;
-    const index = (this.activeIndex() - 1 + this.videoItems.length) % this.videoItems.length;
-    this.activeIndex.set(index);
-    const episode = this.videoItems[index];
-    void this.load(text(episode.filename), 'episode', text(episode.title), episode);
+    this.step((p) => p.previous());
+  }
+
+  /** Only an episode moves the playlist on; a trailer ends where it is. */
+  private step(move: (p: Playlist<Episode>) => Playlist<Episode>): void {
+    if (this.currentKind() !== 'episode') return;
+    this.videoItems.update(move);
+    const episode = this.videoItems().current;
+    if (episode) void this.load(text(episode.filename), 'episode', text(episode.title), episode);
   }
 
   /** The title of the episode that follows the one playing, for the "Up next" card. */
   protected upNext(): string {
-    if (this.currentKind() !== 'episode' || this.videoItems.length === 0) return '';
-    return text(this.videoItems[(this.activeIndex() + 1) % this.videoItems.length]?.title) || 'Next episode';
+    const next = this.currentKind() === 'episode' ? this.videoItems().upNext : undefined;
+    return next ? text(next.title) || 'Next episode' : '';
   }
 
   private async load(
@@ -338,13 +364,13 @@ export class StreamPage implements OnInit {
     title: string,
     record?: Episode,
   ): Promise<void> {
-    const request = ++this.playRequest;
+    const latest = this.playRequests.start();
     if (filename === '') {
       log.warn('media has no file name');
       return;
     }
     const src = await resolveMedia('videos/' + filename);
-    if (request !== this.playRequest) return;
+    if (!latest()) return;
     if (!src) return;
     this.currentKind.set(kind);
     this.nowPlaying.set(title);
@@ -360,11 +386,11 @@ export class StreamPage implements OnInit {
     const fileUrl = this.savedFiles().get(text(episode._id));
     const src = fileUrl ? await this.files.playable(fileUrl) : undefined;
     if (!src) return;
-    this.playRequest++;
+    this.playRequests.start();
     if (this.savedAddress) this.files.release(this.savedAddress);
     this.savedAddress = src;
     this.playingVideo.set(1);
-    this.activeIndex.set(index);
+    this.videoItems.update((p) => p.play(index));
     this.currentKind.set('episode');
     this.nowPlaying.set(text(episode.title));
     // The saved copy plays as it is: no switching to streamed qualities.

@@ -3,11 +3,9 @@ import {
   ChangeDetectionStrategy,
   CUSTOM_ELEMENTS_SCHEMA,
   Component,
-  DestroyRef,
   OnInit,
   computed,
   inject,
-  signal,
   viewChild,
 } from '@angular/core';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
@@ -17,9 +15,9 @@ import { defineCustomElement as defineTabButton } from '@ionic/core/components/i
 import { IonTabs } from '../../shared/ion-tabs.component';
 import { addIcons } from 'ionicons';
 import { download, home, person, playForward } from 'ionicons/icons';
-import { shellSteps } from '../../platform/boot-shell';
 import { ReturnAddress } from '../../providers/return-address';
-import { UserData } from '../../providers/user-data';
+import { Session } from '../../providers/session';
+import { startPhase } from '../../startup/phases';
 
 // The tab buttons, their icons and labels are plain Ionic elements: none has an input or an
 // event that the app binds through Angular, and a wrapper component each costs start-up time.
@@ -46,27 +44,24 @@ defineTabButton();
   `,
 })
 export class TabsPage implements OnInit, AfterViewInit {
-  private readonly userData = inject(UserData);
-  private readonly destroyRef = inject(DestroyRef);
+  private readonly session = inject(Session);
   private readonly returns = inject(ReturnAddress);
 
-  protected readonly isLoggedIn = signal(false);
-  /**
-   * 1 once the tab bar is made, 2 once all its buttons are: under the still first screen, one
-   * task after the tabs and one after that.
-   */
-  protected readonly step = shellSteps(2);
+  /** The login state; read again on entry, and following the login events in between. */
+  protected readonly isLoggedIn = this.session.loggedIn;
+  /** Under the still first screen the bar comes a task after the tabs, its last two buttons later. */
+  protected readonly bar = startPhase('tab-bar');
+  protected readonly barRest = startPhase('tab-bar-rest');
   private readonly tabs = viewChild(IonTabs);
   /**
    * The tab in view when the bar is made. The tabs tell the bar of each change of tab; one made
    * after the first tab opened has to be told which it is, once.
    */
   protected readonly firstTab = computed(() => {
-    const tabs = this.step() > 0 ? this.tabs() : undefined;
+    const tabs = this.bar() ? this.tabs() : undefined;
     // Before the tabs' own view is made there is no tab in view yet; the tabs tell the bar later.
     return tabs?.outlet ? tabs.getSelected() : undefined;
   });
-  private readonly follow = () => void this.readLoginState();
 
   constructor() {
     addIcons({ home, playForward, download, person });
@@ -74,13 +69,6 @@ export class TabsPage implements OnInit, AfterViewInit {
 
   ngOnInit(): void {
     void this.readLoginState();
-    // Beyond reading on entry, follow logins and logouts made inside the tab area at once.
-    const events = ['user:login', 'user:signup', 'user:logout'];
-    for (const event of events) window.addEventListener(event, this.follow);
-    // A root navigation out of the tab area drops this container; its listeners go with it.
-    this.destroyRef.onDestroy(() =>
-      events.forEach((event) => window.removeEventListener(event, this.follow)),
-    );
   }
 
   ngAfterViewInit(): void {
@@ -97,6 +85,6 @@ export class TabsPage implements OnInit, AfterViewInit {
   }
 
   private async readLoginState(): Promise<void> {
-    this.isLoggedIn.set(await this.userData.isLoggedIn());
+    await this.session.isLoggedIn();
   }
 }

@@ -51,7 +51,7 @@ export class AboutPopoverButtonComponent {
       const popover = await ctrl.create({ component: page, event });
       await popover.present();
     } catch (err) {
-      log.warn('about popover:', String(err));
+      log.warn('about popover not opened:', String(err));
     }
   }
 
