@@ -18,6 +18,7 @@ const figures = [
   'lighthouse',
   'accessibility',
   'startup',
+  'offline',
   'home',
   'download',
   'running',

@@ -31,9 +31,6 @@ export function mediaStore(): FirebaseStorage {
   return storage;
 }
 
-/** True once the default store client exists. */
-export const hasMediaStore = (): boolean => storage !== undefined;
-
 // Only relative object paths in the two folders the catalogue uses: a name that looks like a
 // URL or another bucket (https://..., gs://...) or that climbs out is never handed to
 // the store. A colon alone is an ordinary character of a file name ("colon:.mp4").

@@ -32,7 +32,7 @@ import { headset, play, shareSocialOutline } from 'ionicons/icons';
 import { FbsImagePipe } from '../../fbsimage/fbs-image.pipe';
 import { resolveMedia } from '../../fbsimage/media-store';
 import { EPISODE_PARAM, ShareSheet, seriesLink } from '../../platform/share';
-import { Backend } from '../../providers/backend';
+import { Backend, isMissing } from '../../providers/backend';
 import { DownloadControlComponent } from '../../downloads/download-control.component';
 import { DownloadAllComponent } from '../../downloads/download-all.component';
 import { DownloadsList } from '../../downloads/downloads-list';
@@ -45,6 +45,7 @@ import { PlayerSettings } from '../../providers/player-settings';
 import { ReturnAddress } from '../../providers/return-address';
 import { Session } from '../../providers/session';
 import { LoadFailedComponent } from '../../shared/load-failed.component';
+import { SavedAgeComponent } from '../../shared/saved-age.component';
 import { NotFoundComponent } from '../../shared/not-found.component';
 import { Overlays } from '../../shared/overlays';
 import { PageHeaderComponent } from '../../shared/page-header.component';
@@ -61,6 +62,9 @@ import { streamMedia } from './stream-media';
 import { WatchedDownloads } from '../../downloads/watched-downloads';
 
 const text = (v: unknown): string => textOf(v) ?? '';
+
+/** The series could not be had, though the backend answered (a server error, a refusal, garbage). */
+export const SERIES_FAILED = "Couldn't load this series";
 
 // Stacked screens share one series list (see sharedList), so they share its routes too: a
 // thousand small arrays per screen would otherwise stay with every screen on the stack.
@@ -102,6 +106,7 @@ let screens = 0;
     VirtualForDirective,
     WatchProgressComponent,
     LoadFailedComponent,
+    SavedAgeComponent,
     NotFoundComponent,
   ],
   templateUrl: './stream.page.html',
@@ -237,16 +242,19 @@ export class StreamPage implements OnInit {
     const reply = await this.backend.series(this.slug);
     if (reply.ok) {
       this.loads.done('series');
+      this.loads.shown('series', reply, () => this.getSeries());
       this.series.set(reply.value);
       this.titles.name(this.route.snapshot, text(reply.value.series_title));
       this.streamType.set(isNarrated(reply.value.categories) ? 'Narrator' : 'Cast');
-    } else if (reply.cause === 'unexpected') {
+    } else if (isMissing(reply)) {
       // An answer, but no series: the backend does not know this slug.
       log.warn('series not found');
       this.notFound.set(true);
     } else {
       log.warn('series not loaded');
-      this.loads.fail('series', reply.failure, () => this.getSeries());
+      // No answer is told as such; any other failed answer is this screen's own.
+      const cause = reply.cause === 'unreachable' ? reply.failure : SERIES_FAILED;
+      this.loads.fail('series', cause, () => this.getSeries());
     }
     closeLoading();
     const id = reply.ok ? reply.value._id : undefined;

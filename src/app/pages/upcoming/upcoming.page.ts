@@ -7,6 +7,7 @@ import { Backend } from '../../providers/backend';
 import { Series } from '../../core/records';
 import { PageHeaderComponent } from '../../shared/page-header.component';
 import { LoadFailedComponent } from '../../shared/load-failed.component';
+import { SavedAgeComponent } from '../../shared/saved-age.component';
 import { recordsOf } from '../../shared/reply-records';
 import { ScreenLoads } from '../../shared/screen-loads';
 import { SeriesListComponent } from '../../shared/series-list.component';
@@ -23,6 +24,7 @@ import { SeriesListComponent } from '../../shared/series-list.component';
     PageHeaderComponent,
     SeriesListComponent,
     LoadFailedComponent,
+    SavedAgeComponent,
   ],
   styleUrl: './upcoming.page.scss',
   templateUrl: './upcoming.page.html',
