@@ -18,12 +18,14 @@ const figures = [
   'lighthouse',
   'accessibility',
   'startup',
+  'offline',
   'home',
   'download',
   'running',
   'downloads',
   'search',
   'lists',
+  'playback',
   'heap',
 ];
 

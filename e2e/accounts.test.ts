@@ -77,7 +77,7 @@ test.describe('login', () => {
         await page.route('**/api/authenticate', (r) => r.abort('internetdisconnected'));
       if (failure === 'html') {
         await page.route('**/api/authenticate', (r) =>
-          r.fulfill({ status: 502, body: '<html>Bad gateway</html>' }),
+          r.fulfill({ status: 500, body: '<html>Server error</html>' }),
         );
       }
       await page.goto('/app/tabs/login');

@@ -329,18 +329,17 @@ test.describe('categories and category', () => {
     ['a reply that is not JSON', { body: '<html>', contentType: 'text/html' }, true],
     ['an object instead of a list', { json: { error: 'nope' } }, true],
   ] as const) {
-    test(`the category ${failed ? 'ends' : 'keeps'} its five placeholder rows for ${name}`, async ({
-      page,
-    }) => {
+    test(`the category ends its five placeholder rows for ${name}`, async ({ page }) => {
       await page.clock.install();
       await page.route('**/api/category/**', (route) => route.fulfill(reply));
       await page.goto('/app/tabs/category/award-winners');
       const answered = page.waitForResponse((r) => r.url().includes('/api/category/'));
       await page.clock.runFor(3000);
       await answered;
-      // A failed read says so and offers to ask again; an empty reply is no failure.
-      await expect(shown(page).locator('app-series-list .placeholder')).toHaveCount(failed ? 0 : 5);
+      // A failed read says so and offers to ask again; an empty reply is no failure, and says so.
       await expect(shown(page).locator('app-load-failed')).toHaveCount(failed ? 1 : 0);
+      await expect(shown(page).getByText('No series in this category yet')).toHaveCount(failed ? 0 : 1);
+      await expect(shown(page).locator('app-series-list .placeholder')).toHaveCount(0);
       await expect(shown(page).locator('app-series-list .series-row')).toHaveCount(0);
     });
   }

@@ -12,7 +12,7 @@ import {
   toastTexts,
   watchToasts,
 } from './download-helpers';
-import { fakeToken, epoch, readStore, seedStore } from './helpers';
+import { fakeToken, epoch, readStore, seedStore, workerInstalled } from './helpers';
 const FIELDS = [
   'series_id',
   'episode_id',
@@ -358,26 +358,8 @@ test.describe('starting with no network', () => {
     await loggedIn(page, request);
     const { episodes } = await seriesWithEpisodes(request);
     await seedDownloads(page, episodes.slice(0, 1));
-    await page.evaluate(() => navigator.serviceWorker.ready);
-    if (!(await page.evaluate(() => !!navigator.serviceWorker.controller))) await page.reload();
-    await page.waitForFunction(() => !!navigator.serviceWorker.controller);
     // Every file the worker prefetches is in its cache before the network goes.
-    await expect
-      .poll(
-        () =>
-          page.evaluate(async () => {
-            const manifest = (await (await fetch('/ngsw.json?ts=' + Date.now())).json()) as {
-              assetGroups: { installMode: string; urls: string[] }[];
-            };
-            const urls = manifest.assetGroups
-              .filter((g) => g.installMode === 'prefetch')
-              .flatMap((g) => g.urls);
-            const missing = await Promise.all(urls.map(async (u) => !(await caches.match(u))));
-            return missing.filter(Boolean).length;
-          }),
-        { timeout: 20_000 },
-      )
-      .toBe(0);
+    await workerInstalled(page);
 
     await context.setOffline(true);
     await page.goto('/app/tabs/downloads');

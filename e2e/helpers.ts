@@ -205,3 +205,29 @@ export async function loginInStore(page: Page, request: APIRequestContext, user:
   });
   return token;
 }
+
+/**
+ * Waits until the service worker controls the page and every file it prefetches is in its
+ * cache, so that the app opens with the network gone. Needs `serviceWorkers: 'allow'`.
+ */
+export async function workerInstalled(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  if (!(await page.evaluate(() => !!navigator.serviceWorker.controller))) await page.reload();
+  await page.waitForFunction(() => !!navigator.serviceWorker.controller);
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const manifest = (await (await fetch('/ngsw.json?ts=' + Date.now())).json()) as {
+            assetGroups: { installMode: string; urls: string[] }[];
+          };
+          const urls = manifest.assetGroups
+            .filter((g) => g.installMode === 'prefetch')
+            .flatMap((g) => g.urls);
+          const missing = await Promise.all(urls.map(async (u) => !(await caches.match(u))));
+          return missing.filter(Boolean).length;
+        }),
+      { timeout: 20_000 },
+    )
+    .toBe(0);
+}

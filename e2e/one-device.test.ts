@@ -1,9 +1,32 @@
 import { Browser, BrowserContextOptions, Page, expect, test } from '@playwright/test';
-import { authenticate, createUser, readStore, sampleDownload, seedStore, setDeviceId } from './helpers';
+import {
+  authenticate,
+  bindDevice,
+  createUser,
+  readStore,
+  sampleDownload,
+  seedStore,
+  setDeviceId,
+} from './helpers';
 
 // Two browser profiles, each its own device: its own identifier and its own store.
 const DEVICE_A = 'e2e-device-a';
 const DEVICE_B = 'e2e-device-b';
+
+const MOVED = 'You were logged out because this account is now used on another device.';
+
+/** The page is hidden (the app in the background) for `time` ("mm:ss"), then shown again. */
+async function away(page: Page, time: string): Promise<void> {
+  const show = (state: 'hidden' | 'visible') =>
+    page.evaluate((s) => {
+      Object.defineProperty(document, 'visibilityState', { value: s, configurable: true });
+      Object.defineProperty(document, 'hidden', { value: s === 'hidden', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+  await show('hidden');
+  await page.clock.fastForward(time);
+  await show('visible');
+}
 
 const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
 
@@ -55,6 +78,36 @@ test.describe('one device per account', () => {
     await expect(toast(b, 'This device is now linked to your account')).toBeVisible();
     expect((await authenticate(request, user)).user['device']).toEqual({ uuid: DEVICE_B });
     await b.context().close();
+
+    // Device A, started again, finds the account on B: logged out, and told why.
+    await page.reload();
+    await expect(toast(page, MOVED)).toBeVisible();
+    await expect(page).toHaveURL(/\/app\/tabs\/schedule$/);
+    await expect.poll(() => readStore(page, 'hasLoggedIn')).toBeUndefined();
+  });
+
+  test('back in the foreground after 5 minutes away, the check runs again; after less it does not', async ({
+    page,
+    request,
+  }) => {
+    const user = await createUser(request, 'away');
+    await page.clock.install();
+    await setDeviceId(page, DEVICE_A);
+    await logIn(page, user.email, user.password);
+    await expect
+      .poll(async () => (await authenticate(request, user)).user['device'])
+      .toEqual({ uuid: DEVICE_A });
+    const lookups: string[] = [];
+    page.on('request', (r) => void (r.url().includes('/api/users/?') && lookups.push(r.url())));
+    await bindDevice(request, user, DEVICE_B);
+
+    await away(page, '04:00');
+    // The longer absence comes next; its lookup is the sign that the short one's moment has passed.
+    await away(page, '05:00');
+    await expect(toast(page, MOVED)).toBeVisible();
+    expect(lookups).toHaveLength(1);
+    await expect.poll(() => readStore(page, 'hasLoggedIn')).toBeUndefined();
+    await expect(page).toHaveURL(/\/app\/tabs\/schedule$/);
   });
 
   test('a new account is bound to the device it was made on', async ({ page, request }) => {

@@ -1,6 +1,30 @@
-import { expect, test } from '@playwright/test';
+import { Page, expect, test } from '@playwright/test';
 import { baseURL } from '../playwright.config';
-import { downloadEpisode, downloads, loggedIn, openSeries, seriesWithEpisodes } from './download-helpers';
+import {
+  downloadEpisode,
+  downloads,
+  loggedIn,
+  openSeries,
+  seedDownloads,
+  seriesWithEpisodes,
+} from './download-helpers';
+import { seedStore } from './helpers';
+
+const SCREEN = 'app-stream:not(.ion-page-hidden)';
+const MEDIA = `${SCREEN} video, ${SCREEN} audio`;
+
+/** Plays the series screen's episode at `position` and jumps to just before its end. */
+async function watchToTheEnd(page: Page, position: number): Promise<void> {
+  await page.locator(`${SCREEN} .episode-picture`).nth(position).click();
+  await page.waitForFunction((selector) => {
+    const m = document.querySelector<HTMLMediaElement>(selector);
+    return !!m && !m.paused && m.currentTime > 0 && Number.isFinite(m.duration);
+  }, MEDIA);
+  await page.evaluate((selector) => {
+    const m = document.querySelector<HTMLMediaElement>(selector)!;
+    m.currentTime = m.duration - 0.3;
+  }, MEDIA);
+}
 
 test.describe('"Download all"', () => {
   test.describe.configure({ timeout: 60_000 });
@@ -63,5 +87,52 @@ test.describe('"Download all"', () => {
     await expect(button).toHaveText(/Download all/);
     await expect(page.locator('.episode-download.running')).toHaveCount(0);
     expect(await downloads(page)).toEqual([]);
+  });
+});
+
+test.describe('what follows a downloaded episode watched to its end', () => {
+  test('"Delete watched downloads" removes it with "Undo", which brings it back', async ({
+    page,
+    request,
+  }) => {
+    const user = await loggedIn(page, request);
+    const { slug, episodes } = await seriesWithEpisodes(request);
+    await seedDownloads(page, episodes.slice(0, 1), user.email);
+    await seedStore(page, {
+      orvella_settings: { quality: 'ask', wifiOnly: false, deleteWatched: true, keepNext: 0 },
+    });
+    await openSeries(page, slug);
+    await watchToTheEnd(page, 0);
+
+    const toast = page.locator('ion-toast').filter({ hasText: `Removed “${episodes[0].title}” (watched)` });
+    await expect(toast).toBeVisible();
+    await expect.poll(async () => (await downloads(page)).length).toBe(0);
+    await toast.locator('button', { hasText: 'Undo' }).click();
+    await expect
+      .poll(async () => (await downloads(page)).map((r) => r['episode_id']))
+      .toEqual([episodes[0]._id]);
+  });
+
+  test('"Keep the next episodes: 1" queues the following episode in the same quality', async ({
+    page,
+    request,
+  }) => {
+    const user = await loggedIn(page, request);
+    const { slug, episodes } = await seriesWithEpisodes(request);
+    await seedDownloads(page, episodes.slice(0, 1), user.email);
+    await seedStore(page, {
+      orvella_settings: { quality: 'ask', wifiOnly: false, deleteWatched: false, keepNext: 1 },
+    });
+    await openSeries(page, slug);
+    await watchToTheEnd(page, 0);
+
+    await expect
+      .poll(async () => (await downloads(page)).map((r) => [r['episode_id'], r['filename']]), {
+        timeout: 20_000,
+      })
+      .toEqual([
+        [episodes[0]._id, 'videos/' + episodes[0].filename],
+        [episodes[1]._id, 'videos/' + episodes[1].filename],
+      ]);
   });
 });

@@ -95,7 +95,7 @@ test.describe('offline and unreachable', () => {
 
   test('a category whose load fails ends its placeholder rows', async ({ page }) => {
     await page.route('**/api/category/**', (route) =>
-      route.fulfill({ status: 502, body: '<h1>Bad gateway</h1>' }),
+      route.fulfill({ status: 500, body: '<h1>Server error</h1>' }),
     );
     await page.goto('/app/tabs/category/web-series');
     const screen = shown(page);

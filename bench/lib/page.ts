@@ -144,3 +144,20 @@ export function recordsStored(page: Page, files: string[], limitMs: number, ever
   );
   return within(limitMs + 30_000, 'downloads record', work);
 }
+
+/** Holds both sides of `page`'s traffic to `bytesPerSecond` with `latencyMs` (CDP network emulation). */
+export async function emulateLink(
+  context: BrowserContext,
+  page: Page,
+  bytesPerSecond: number,
+  latencyMs: number,
+): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: latencyMs,
+    downloadThroughput: bytesPerSecond,
+    uploadThroughput: bytesPerSecond,
+  });
+}

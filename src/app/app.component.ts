@@ -138,6 +138,7 @@ export class AppComponent implements OnInit {
   ngOnInit(): void {
     // The session follows the login events from its creation, before the check can announce any.
     void this.checkLoginStatus();
+    this.startupCheck.followReturns();
     this.updateOffer.listen();
   }
 

@@ -2,6 +2,7 @@ import {
   ApplicationConfig,
   EnvironmentProviders,
   ErrorHandler,
+  Injector,
   inject,
   isDevMode,
   makeEnvironmentProviders,
@@ -27,13 +28,21 @@ import { routes } from './app-routing.module';
 import { isNative } from './platform/native';
 import { errorText, log } from './core/log';
 import { PageTitles } from './providers/page-title';
+import { Overlays } from './shared/overlays';
+import { isMissingCode } from './shared/missing-code';
 import { HOME_URL } from './startup/first-screen';
 import { provideStartSequence } from './startup/sequence';
 
-/** Whatever nobody caught ends here, as one log line. */
+/**
+ * Whatever nobody caught ends here, as one log line. Code that could not be loaded (offline,
+ * before the service worker keeps a copy) is also told to the user.
+ */
 class LoggingErrorHandler implements ErrorHandler {
+  private readonly injector = inject(Injector);
+
   handleError(error: unknown): void {
     log.error('unhandled:', errorText(error));
+    if (isMissingCode(error)) void this.injector.get(Overlays).toast("You're offline");
   }
 }
 
@@ -61,6 +70,12 @@ function provideIonic(config: IonicConfig): EnvironmentProviders {
  * the app opens on the home screen instead of a blank page.
  */
 function unknownAddress(e: NavigationError): RedirectCommand | void {
+  if (isMissingCode(e.error)) {
+    // A screen whose code is not on the device yet (no service worker copy), with no network.
+    log.warn('screen code not loaded:', e.url);
+    void inject(Overlays).toast("You're offline");
+    return;
+  }
   log.warn('no screen at this address:', e.url);
   const router = inject(Router);
   if (!router.navigated) {

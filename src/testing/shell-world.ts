@@ -28,6 +28,7 @@ export class World {
   backKey: { priority: number; handler: () => void } | undefined;
   pushHandlers: PushHandlers | undefined;
   updateHandler: (() => void) | undefined;
+  returnHandler: ((awayMs: number) => void) | undefined;
   dismissToast: () => void = () => undefined;
   private markReady: () => void = () => undefined;
   private readonly readySignal = new Promise<void>((resolve) => (this.markReady = resolve));
@@ -65,6 +66,7 @@ export class World {
       this.backKey = { priority, handler };
     },
     exit: vi.fn(() => this.log.push('exit')),
+    onReturn: (handler: (awayMs: number) => void) => void (this.returnHandler = handler),
   };
 
   providers() {

@@ -22,16 +22,16 @@ export class DownloadRemoval {
 
   /**
    * Removes the entry at `index` of the stored list; resolves once the record is gone. Its file
-   * follows when the undo window has closed.
+   * follows when the undo window, told with `message`, has closed.
    */
-  async remove(index: number): Promise<DownloadRecord | undefined> {
+  async remove(index: number, message = 'Download removed'): Promise<DownloadRecord | undefined> {
     const removed = await this.downloads.removeAt(index);
-    if (removed) void this.offerUndo(index, removed);
+    if (removed) void this.offerUndo(index, removed, message);
     return removed;
   }
 
-  private async offerUndo(index: number, record: DownloadRecord): Promise<void> {
-    const toast = await this.overlays.open('Download removed', {
+  private async offerUndo(index: number, record: DownloadRecord, message: string): Promise<void> {
+    const toast = await this.overlays.open(message, {
       duration: UNDO_MS,
       cssClass: 'download-removed',
       buttons: [{ text: 'Undo', role: 'undo' }],

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { DownloadRecord, DownloadsList } from './downloads-list';
 import { KEYS, STORAGE_ENGINE } from '../core/store';
+import { catchLog } from '../../testing/log-lines';
 
 /** An IndexedDB-like store whose operations complete after random delays, in any order. */
 class SlowStorage {
@@ -61,15 +62,18 @@ describe('DownloadsList', () => {
   });
 
   it.each([
-    ['absent', undefined],
-    ['null', null],
-    ['the empty text', ''],
-    ['a text', 'not a list'],
-    ['an object', { 0: record('x') }],
-  ])('a save to a key holding %s starts a list of one', async (_, value) => {
+    ['absent', undefined, false],
+    ['null', null, false],
+    ['the empty text', '', false],
+    ['a text', 'not a list', true],
+    ['an object', { 0: record('x') }, true],
+  ])('a save to a key holding %s starts a list of one', async (_, value, odd) => {
+    const warnings = catchLog('warn');
     if (value !== undefined) storage.data.set(KEYS.downloads, value);
     await list.save(record('first'));
     expect(stored()).toEqual(['first']);
+    // Something that is no list at all is worth a line; the empty forms are normal.
+    expect(warnings()).toEqual(odd ? [expect.stringContaining('not a list')] : []);
   });
 
   it.each([

@@ -7,6 +7,7 @@ import { DownloadRecord } from './downloads-list';
 import { downloadDate } from './download-date';
 import { EpisodeDownload, MEDIA_RESOLVER, NOT_RECORDED } from './episode-download';
 import { progressText } from './progress-toast';
+import { catchLog } from '../../testing/log-lines';
 import { MEDIA_SIZE } from './quality-sheet';
 import { qualityOf } from './download-quality';
 import { EpisodeDownloadData } from './episode-download-data';
@@ -225,8 +226,10 @@ describe('EpisodeDownload', () => {
   it.each(['', '..', 'a/b.mp4', 'CON.mp4', 'x\u202egnp.mp4'])(
     'refuses the file name %j before any transfer, and says so without "Retry"',
     async (filename) => {
+      const errors = catchLog('error');
       store.set(KEYS.token, token(Date.now() / 1000 + 3600));
       await TestBed.inject(EpisodeDownload).downloadFile('videos/x.mp4', { ...data, filename });
+      expect(errors()).toEqual([expect.stringContaining('refused the file name')]);
       expect(saved).toEqual([]);
       expect(store.has(KEYS.downloads)).toBe(false);
       const told = toasts.at(-1)!;
@@ -251,17 +254,26 @@ describe('EpisodeDownload', () => {
         'shorter than the store says',
         { received: 999, contentType: 'video/mp4' },
         'the file arrived incomplete',
+        '999 bytes of an object of 1000',
       ],
-      ['longer than the store says', { received: 1001, contentType: 'video/mp4' }, 'something went wrong'],
+      [
+        'longer than the store says',
+        { received: 1001, contentType: 'video/mp4' },
+        'something went wrong',
+        '1001 bytes of an object of 1000',
+      ],
       [
         'a page instead of the media',
         { received: 1000, contentType: 'text/html' },
         'what arrived is not a video',
+        '"text/html" is not audio or video',
       ],
-    ])('%s: removed, no record, failure told with "Retry"', async (_, arrived, told) => {
+    ])('%s: removed, no record, failure told with "Retry"', async (_, arrived, told, logged) => {
+      const errors = catchLog('error');
       store.set(KEYS.token, token(Date.now() / 1000 + 3600));
       reply = arrived;
       await run();
+      expect(errors()).toEqual([expect.stringContaining(logged)]);
       expect(discarded).toEqual(['p-e01.mp4']);
       expect(saved).toEqual([]);
       expect(store.has(KEYS.downloads)).toBe(false);

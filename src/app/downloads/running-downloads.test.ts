@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import type { Progress } from '../platform/files';
 import { Overlays } from '../shared/overlays';
+import { catchLog } from '../../testing/log-lines';
 import { DownloadInfo, Outcome, RunningDownloads, failureText } from './running-downloads';
 
 /** A transfer the test drives by hand: reports progress, then ends as told, or as cancelled on abort. */
@@ -106,23 +107,30 @@ describe('RunningDownloads', () => {
     ['type', 'Download failed: what arrived is not a video or audio file', ['Retry']],
     ['missing', 'Download failed: this quality is not available', ['Retry']],
     ['name', 'Download failed: this file name cannot be saved on this device', []],
-  ] as const)('a %s failure is told as %j with %j', async (kind, message, buttons) => {
-    const transfer = new FakeTransfer();
-    const ended = running.run(info, transfer.run);
-    transfer.end({ ok: false, kind, error: 'x' });
-    await ended;
-    await settle();
-    expect(failureText(kind)).toBe(message);
-    expect(told.map((t) => [t.message, t.buttons.map((b) => b.text)])).toEqual([[message, buttons]]);
-    expect(running.all()).toEqual([]);
-  });
+  ] as const)(
+    'a %s failure is told as %j with %j, and logged with its cause',
+    async (kind, message, buttons) => {
+      const errors = catchLog('error');
+      const transfer = new FakeTransfer();
+      const ended = running.run(info, transfer.run);
+      transfer.end({ ok: false, kind, error: 'the cause' });
+      await ended;
+      await settle();
+      expect(errors()).toEqual([expect.stringContaining('the cause')]);
+      expect(failureText(kind)).toBe(message);
+      expect(told.map((t) => [t.message, t.buttons.map((b) => b.text)])).toEqual([[message, buttons]]);
+      expect(running.all()).toEqual([]);
+    },
+  );
 
   it('"Retry" runs the same transfer again as a new download', async () => {
+    const errors = catchLog('error');
     const transfer = new FakeTransfer();
     const ended = running.run(info, transfer.run);
-    transfer.end({ ok: false, kind: 'offline', error: 'x' });
+    transfer.end({ ok: false, kind: 'offline', error: 'the cause' });
     await ended;
     await settle();
+    expect(errors()).toEqual([expect.stringContaining('the cause')]);
     told[0].buttons[0].handler();
     expect(transfer.runs).toBe(2);
     expect(running.all().map((d) => d.title)).toEqual(['Episode 1']);

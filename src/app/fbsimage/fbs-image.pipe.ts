@@ -1,5 +1,5 @@
-import { Pipe, PipeTransform } from '@angular/core';
-import { resolveMedia } from './media-store';
+import { Pipe, PipeTransform, inject } from '@angular/core';
+import { PictureAddresses } from './picture-addresses';
 
 /**
  * `name | fbsImage:'series/'` resolves the object folder + name into a download URL. Pure: a
@@ -7,11 +7,13 @@ import { resolveMedia } from './media-store';
  */
 @Pipe({ name: 'fbsImage' })
 export class FbsImagePipe implements PipeTransform {
+  private readonly addresses = inject(PictureAddresses);
+
   transform(
     name: string | null | undefined,
     folder: 'series/' | 'videos/' = 'series/',
   ): Promise<string | null> {
     if (typeof name !== 'string' || name === '') return Promise.resolve(null);
-    return resolveMedia(folder + name).then((url) => url ?? null);
+    return this.addresses.resolve(folder + name);
   }
 }

@@ -23,15 +23,16 @@ vi.mock('firebase/storage', () => ({
   getMetadata: vi.fn(async () => ({ size: 1, contentType: 'video/mp4' })),
 }));
 
+const pipe = () => TestBed.runInInjectionContext(() => new FbsImagePipe());
+
 describe('the media store client', () => {
   beforeEach(() => {
     vi.mocked(getDownloadURL).mockClear();
   });
 
   it('is made once, from the project settings, whoever resolves first', async () => {
-    const pipe = new FbsImagePipe();
     await resolveMedia('videos/E.mp4');
-    await pipe.transform('poster.jpg', 'series/');
+    await pipe().transform('poster.jpg', 'series/');
     await resolveMedia('series/other.jpg');
 
     expect(initializeApp).toHaveBeenCalledTimes(1);
@@ -162,14 +163,14 @@ describe('the media store client', () => {
 
   describe('fbsImage', () => {
     it.each([null, undefined, ''])('never asks for a missing name (%s)', async (name) => {
-      expect(await new FbsImagePipe().transform(name, 'series/')).toBeNull();
+      expect(await pipe().transform(name, 'series/')).toBeNull();
       expect(getDownloadURL).not.toHaveBeenCalled();
     });
 
     it('resolves to null when the store fails', async () => {
       const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       vi.mocked(getDownloadURL).mockRejectedValueOnce(new Error('storage/unauthorized'));
-      expect(await new FbsImagePipe().transform('a.jpg', 'series/')).toBeNull();
+      expect(await pipe().transform('a.jpg', 'series/')).toBeNull();
       expect(warn).toHaveBeenCalledTimes(1);
       warn.mockRestore();
     });

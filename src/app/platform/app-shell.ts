@@ -16,6 +16,11 @@ export abstract class AppShell {
   /** Registers a back-key handler at a priority (higher runs first). */
   abstract onBackKey(priority: number, handler: () => void): void;
   abstract exit(): void;
+  /**
+   * Calls `handler` each time the app comes back to the foreground (the phone shells' `resume`, the
+   * page visible again) with how long it was away in ms.
+   */
+  abstract onReturn(handler: (awayMs: number) => void): void;
 }
 
 @Injectable()
@@ -29,6 +34,22 @@ class IonicShell {
   onBackKey(priority: number, handler: () => void): void {
     // Ionic answers the hardware key on phones and the `backbutton` event in browsers.
     this.platform.backButton.subscribeWithPriority(priority, handler);
+  }
+
+  onReturn(handler: (awayMs: number) => void): void {
+    // A phone shell may report both its pause and the page hidden, and both returns: the first of
+    // each pair counts.
+    let awaySince: number | undefined;
+    const away = () => (awaySince ??= Date.now());
+    const back = () => {
+      if (awaySince === undefined) return;
+      const awayMs = Date.now() - awaySince;
+      awaySince = undefined;
+      handler(awayMs);
+    };
+    this.platform.pause.subscribe(away);
+    this.platform.resume.subscribe(back);
+    document.addEventListener('visibilitychange', () => (document.hidden ? away() : back()));
   }
 }
 

@@ -1,5 +1,6 @@
 import { Injector } from '@angular/core';
 import { environment } from '../../environments/environment';
+import { IDBFactory } from 'fake-indexeddb';
 import {
   BAD_REPLY_MESSAGE,
   Backend,
@@ -7,8 +8,10 @@ import {
   REFUSED_MESSAGE,
   TIMEOUT_MESSAGE,
   apiBase,
+  isMissing,
 } from './backend';
 import { Connectivity } from './connectivity';
+import { REPLY_DATABASE, ReplyStore } from './reply-store';
 
 type Call = { url: string; init: RequestInit };
 
@@ -39,6 +42,7 @@ describe('Backend', () => {
     providers: [
       { provide: Backend, useClass: Backend },
       { provide: Connectivity, useValue: connectivity },
+      { provide: ReplyStore, useValue: { keep: () => undefined, find: async () => undefined } },
     ],
   }).get(Backend);
   let warn: ReturnType<typeof vi.spyOn>;
@@ -134,15 +138,25 @@ describe('Backend', () => {
       ['no network', () => Promise.reject(new TypeError('Failed to fetch')), OFFLINE_MESSAGE, 'unreachable'],
       [
         'a body that is not JSON',
-        () => new Response('<h1>Bad gateway</h1>', { status: 502 }),
+        () => new Response('<h1>Server error</h1>', { status: 500 }),
         BAD_REPLY_MESSAGE,
         'unreadable',
+        500,
       ],
-      ['an empty body', () => new Response('', { status: 200 }), BAD_REPLY_MESSAGE, 'unreadable'],
-    ])('turns %s into a failure value', async (_name, reply, failure, cause) => {
+      ['an empty body', () => new Response('', { status: 200 }), BAD_REPLY_MESSAGE, 'unreadable', 200],
+      [
+        "the service worker's answer offline",
+        () => new Response('', { status: 504, statusText: 'Gateway Timeout' }),
+        OFFLINE_MESSAGE,
+        'unreachable',
+        504,
+      ],
+      ['a bad gateway', () => json({ error: 'upstream' }, 502), OFFLINE_MESSAGE, 'unreachable', 502],
+      ['a gateway with no backend', () => json({}, 503), OFFLINE_MESSAGE, 'unreachable', 503],
+    ])('turns %s into a failure value', async (_name, reply, failure, cause, status?: number) => {
       fakeFetch(reply);
-      await expect(backend.resetPassword('a@b.c')).resolves.toEqual({ ok: false, failure, cause });
-      await expect(backend.banners()).resolves.toEqual({ ok: false, failure, cause });
+      await expect(backend.resetPassword('a@b.c')).resolves.toEqual({ ok: false, failure, cause, status });
+      await expect(backend.banners()).resolves.toEqual({ ok: false, failure, cause, status });
     });
 
     it.each([
@@ -153,18 +167,36 @@ describe('Backend', () => {
       ['an error where an account is due', () => backend.user('a@b.c', 't'), { error: 'No user' }],
       ['a list where a reply record is due', () => backend.authenticate('a@b.c', 'x'), []],
       ['null', () => backend.content('about-us'), null],
+      ['a page with neither title nor body', () => backend.content('about-us'), { error: 'Page not found' }],
     ])('turns %s into a failure value', async (_name, call, body) => {
       fakeFetch(() => json(body));
-      expect(await call()).toEqual({ ok: false, failure: BAD_REPLY_MESSAGE, cause: 'unexpected' });
+      expect(await call()).toEqual({
+        ok: false,
+        failure: BAD_REPLY_MESSAGE,
+        cause: 'unexpected',
+        status: 200,
+      });
+    });
+
+    it.each([
+      ['an unknown series (404)', json({ error: 'Series not found' }, 404), true],
+      ['no record in a 200', json({}), true],
+      ['a server error (500)', json({ error: 'Internal' }, 500), false],
+      ['a refusal (401)', json({ error: 'Unauthorized' }, 401), false],
+      ['a body that is not JSON', new Response('oops', { status: 200 }), false],
+    ])('tells a missing series from one that could not be had: %s', async (_name, reply, missing) => {
+      fakeFetch(() => reply);
+      expect(isMissing(await backend.series('a'))).toBe(missing);
     });
 
     it.each([
       ['no answer', () => Promise.reject(new TypeError('Failed to fetch')), ['failed']],
       [
         'an answer that is not JSON',
-        () => new Response('<h1>Bad gateway</h1>', { status: 502 }),
+        () => new Response('<h1>Server error</h1>', { status: 500 }),
         ['reached'],
       ],
+      ['a gateway that could not reach it', () => new Response('', { status: 504 }), ['failed']],
       ['an error reply', () => json({ error: 'Series not found' }, 404), ['reached']],
     ])('tells the connection state about %s', async (_name, reply, expected) => {
       fakeFetch(reply);
@@ -173,12 +205,12 @@ describe('Backend', () => {
     });
 
     it.each([
-      ['the account lookup', () => backend.user('a@b.c', 't'), REFUSED_MESSAGE, 'refused'],
+      ['the account lookup', () => backend.user('a@b.c', 't'), REFUSED_MESSAGE, 'refused', undefined],
       // Elsewhere the refusal is an answer of another shape like any other.
-      ['a series read', () => backend.series('a'), BAD_REPLY_MESSAGE, 'unexpected'],
-    ])('tells a refused token in %s', async (_name, call, failure, cause) => {
+      ['a series read', () => backend.series('a'), BAD_REPLY_MESSAGE, 'unexpected', 401],
+    ])('tells a refused token in %s', async (_name, call, failure, cause, status) => {
       fakeFetch(() => json({ error: 'Unauthorized' }, 401));
-      expect(await call()).toEqual({ ok: false, failure, cause });
+      expect(await call()).toEqual({ ok: false, failure, cause, ...(status ? { status } : {}) });
     });
 
     it('logs a failed account lookup without the e-mail address or the token', async () => {
@@ -258,5 +290,97 @@ describe('Backend', () => {
       expect(calls.map((c) => c.url)).toEqual([apiBase() + '/api/videos']);
       expect(early['https://elsewhere.example/api/videos']).toBe(other);
     });
+  });
+});
+
+describe('Backend with kept replies', () => {
+  const online = { useProbe: () => undefined, failed: () => undefined, reached: () => undefined };
+  let backend: Backend;
+  let replies: ReplyStore;
+  let warn: ReturnType<typeof vi.spyOn>;
+  let info: ReturnType<typeof vi.spyOn>;
+
+  beforeEach(() => {
+    const injector = Injector.create({
+      providers: [
+        { provide: Backend, useClass: Backend },
+        { provide: ReplyStore, useClass: ReplyStore },
+        { provide: Connectivity, useValue: online },
+        { provide: REPLY_DATABASE, useValue: () => new IDBFactory() },
+      ],
+    });
+    backend = injector.get(Backend);
+    replies = injector.get(ReplyStore);
+    warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+    warn.mockRestore();
+    info.mockRestore();
+  });
+
+  /** Asks once online, so that the reply is kept, then with `then` as the network's answer. */
+  async function seenThen(call: () => Promise<unknown>, then: () => Promise<Response> | Response) {
+    let answer: () => Promise<Response> | Response = () => json([{ genre_title: 'Kept' }]);
+    fakeFetch(() => answer());
+    await call();
+    await replies.flush();
+    answer = then;
+  }
+
+  it.each([
+    ['no network', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ["the service worker's 504", () => new Response('', { status: 504 })],
+    ['a 503 of a gateway', () => json({ error: 'down' }, 503)],
+  ])('answers from the kept reply when the network cannot: %s', async (_name, then) => {
+    await seenThen(() => backend.genres(), then);
+    const reply = await backend.genres();
+    expect(reply).toMatchObject({ ok: true, value: [{ genre_title: 'Kept' }] });
+    expect(reply.ok && reply.savedAt).toBeGreaterThan(0);
+  });
+
+  it('answers from the kept reply when the time limit passes', async () => {
+    await seenThen(
+      () => backend.genre('Drama'),
+      () => new Promise<Response>(() => undefined),
+    );
+    // The database's own scheduling stays real.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const reply = backend.genre('Drama');
+    await vi.advanceTimersByTimeAsync(environment.requestTimeoutMs);
+    vi.useRealTimers();
+    expect(await reply).toMatchObject({ ok: true, value: [{ genre_title: 'Kept' }] });
+  });
+
+  it.each([
+    ['a new reply', () => json([{ genre_title: 'New' }]), { ok: true, value: [{ genre_title: 'New' }] }],
+    ['a server error', () => json({ error: 'Internal' }, 500), { ok: false, cause: 'unexpected' }],
+    ['a reply that is not JSON', () => new Response('oops'), { ok: false, cause: 'unreadable' }],
+  ])('never uses the kept reply while the network answers: %s', async (_name, then, expected) => {
+    await seenThen(() => backend.genres(), then);
+    const reply = await backend.genres();
+    expect(reply).toMatchObject(expected);
+    expect(reply).not.toHaveProperty('savedAt');
+  });
+
+  it('keeps no reply of the account nor of a search', async () => {
+    fakeFetch(() => json({ email_address: 'ann@example.com', slug: 's' }));
+    await backend.user('ann@example.com', 't');
+    await backend.search('s');
+    await replies.flush();
+    fakeFetch(() => Promise.reject(new TypeError('Failed to fetch')));
+    expect(await backend.user('ann@example.com', 't')).toMatchObject({ ok: false, cause: 'unreachable' });
+    expect(await backend.search('s')).toMatchObject({ ok: false, cause: 'unreachable' });
+  });
+
+  it('serves a kept reply only under its own address', async () => {
+    await seenThen(
+      () => backend.genre('Drama'),
+      () => Promise.reject(new TypeError('Failed to fetch')),
+    );
+    expect(await backend.genre('Comedy')).toMatchObject({ ok: false, cause: 'unreachable' });
   });
 });

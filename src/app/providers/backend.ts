@@ -14,6 +14,7 @@ import { log } from '../core/log';
 import { TimedOut, withTimeout } from '../core/time-limit';
 import { Connectivity } from './connectivity';
 import { takeEarlyReply } from './early-replies';
+import { ReplyStore } from './reply-store';
 import {
   AccountChange,
   AuthReply,
@@ -33,13 +34,20 @@ import {
 
 /**
  * A call either brings its value or a failure text meant for a toast; it never throws.
- * `cause` tells no answer at all (`unreachable`) from an answer that is not JSON (`unreadable`)
- * and from a JSON answer of another shape (`unexpected`, such as `{ error: 'Series not found' }`);
- * `refused`: the account lookup's token was refused (one issued before a password change).
+ * `cause` tells no answer at all (`unreachable`, a gateway's 502, 503 or 504 included) from an
+ * answer that is not JSON (`unreadable`) and from a JSON answer of another shape (`unexpected`,
+ * such as `{ error: 'Series not found' }`), with the answer's `status`; `refused`: the account
+ * lookup's token was refused (one issued before a password change). A value kept from an
+ * earlier answer, shown because the network could not answer, carries `savedAt`.
  */
 export type Result<T> =
-  | { ok: true; value: T }
-  | { ok: false; failure: string; cause?: 'unreachable' | 'unreadable' | 'unexpected' | 'refused' };
+  | { ok: true; value: T; savedAt?: number }
+  | {
+      ok: false;
+      failure: string;
+      cause?: 'unreachable' | 'unreadable' | 'unexpected' | 'refused';
+      status?: number;
+    };
 
 type Shape<T> = (body: unknown) => body is T;
 
@@ -48,6 +56,20 @@ const isList = <T>(v: unknown): v is T[] => Array.isArray(v) && v.every(isRecord
 const anyObject = <T>(v: unknown): v is T => isRecord(v);
 const isSeries = (v: unknown): v is Series => isRecord(v) && typeof v['slug'] === 'string';
 const isUser = (v: unknown): v is UserRecord => isRecord(v) && typeof v['email_address'] === 'string';
+// A page holds a title or a body; `{ error: 'Page not found' }` is no page.
+const isPage = (v: unknown): v is StaticContent =>
+  isRecord(v) && (typeof v['page_title'] === 'string' || typeof v['page_content'] === 'string');
+
+/**
+ * A gateway's answer for a backend it could not reach (the service worker's answer offline is
+ * a 504): no answer from the backend at all.
+ */
+const GATEWAY_STATUSES = new Set([502, 503, 504]);
+
+/** A read answered, but with no record: the backend has none under that key (404, or `{}`). */
+export function isMissing(reply: Result<unknown>): boolean {
+  return !reply.ok && reply.cause === 'unexpected' && (reply.status === 404 || (reply.status ?? 200) < 300);
+}
 const isRefusal = (v: unknown): v is ErrorReply => isRecord(v) && v['error'] === 'Unauthorized';
 
 export const OFFLINE_MESSAGE = 'Could not reach the server. Check your connection and try again.';
@@ -64,6 +86,7 @@ export function apiBase(): string {
 @Injectable({ providedIn: 'root' })
 export class Backend {
   private readonly connectivity = inject(Connectivity);
+  private readonly replies = inject(ReplyStore);
 
   constructor() {
     // The smallest catalogue read tells whether the backend answers again.
@@ -71,27 +94,27 @@ export class Backend {
   }
 
   banners(): Promise<Result<Banner[]>> {
-    return this.get(BANNERS_PATH, isList<Banner>);
+    return this.kept(BANNERS_PATH, isList<Banner>);
   }
 
   homeRows(): Promise<Result<Category[]>> {
-    return this.get(HOME_ROWS_PATH, isList<Category>);
+    return this.kept(HOME_ROWS_PATH, isList<Category>);
   }
 
   categories(): Promise<Result<Category[]>> {
-    return this.get('/api/categories', isList<Category>);
+    return this.kept('/api/categories', isList<Category>);
   }
 
   category(title: string): Promise<Result<Series[]>> {
-    return this.get('/api/category/' + enc(title), isList<Series>);
+    return this.kept('/api/category/' + enc(title), isList<Series>);
   }
 
   genres(): Promise<Result<Genre[]>> {
-    return this.get('/api/genres', isList<Genre>);
+    return this.kept('/api/genres', isList<Genre>);
   }
 
   genre(title: string): Promise<Result<Series[]>> {
-    return this.get('/api/genre/' + enc(title), isList<Series>);
+    return this.kept('/api/genre/' + enc(title), isList<Series>);
   }
 
   search(text: string): Promise<Result<Series[]>> {
@@ -99,27 +122,27 @@ export class Backend {
   }
 
   upcoming(): Promise<Result<Series[]>> {
-    return this.get(UPCOMING_PATH, isList<Series>);
+    return this.kept(UPCOMING_PATH, isList<Series>);
   }
 
   allSeries(): Promise<Result<Series[]>> {
-    return this.get(ALL_SERIES_PATH, isList<Series>);
+    return this.kept(ALL_SERIES_PATH, isList<Series>);
   }
 
   series(slug: string): Promise<Result<Series>> {
-    return this.get(seriesPath(slug), isSeries);
+    return this.kept(seriesPath(slug), isSeries);
   }
 
   trailers(seriesId: string): Promise<Result<Episode[]>> {
-    return this.get(trailersPath(seriesId), isList<Episode>);
+    return this.kept(trailersPath(seriesId), isList<Episode>);
   }
 
   episodes(seriesId: string): Promise<Result<Episode[]>> {
-    return this.get(episodesPath(seriesId), isList<Episode>);
+    return this.kept(episodesPath(seriesId), isList<Episode>);
   }
 
   content(slug: string): Promise<Result<StaticContent>> {
-    return this.get('/api/content/' + enc(slug), anyObject<StaticContent>);
+    return this.kept('/api/content/' + enc(slug), isPage);
   }
 
   /**
@@ -157,6 +180,20 @@ export class Backend {
   /** The support form to `url`, a full address or a path below the backend; ok when it did not refuse. */
   support(url: string, message: SupportMessage): Promise<Result<RegisterReply>> {
     return this.post(url, message);
+  }
+
+  /**
+   * A catalogue read whose last good reply is kept on the device and shown, as it was, when the
+   * network cannot answer. Online, it is never used: nothing is sent or read in its place.
+   */
+  private async kept<T>(path: string, shape: Shape<T>): Promise<Result<T>> {
+    const reply = await this.get(path, shape);
+    if (reply.ok) this.replies.keep(path, reply.value);
+    if (reply.ok || reply.cause !== 'unreachable') return reply;
+    const kept = await this.replies.find(path);
+    if (!kept || !shape(kept.value)) return reply;
+    log.info(`GET ${path} shown as kept from ${new Date(kept.savedAt).toISOString()}`);
+    return { ok: true, value: kept.value, savedAt: kept.savedAt };
   }
 
   private get<T>(path: string, shape: Shape<T>, headers?: Record<string, string>): Promise<Result<T>> {
@@ -218,6 +255,11 @@ export class Backend {
     }
     // An early reply cannot be let go: one that comes after the limit is dropped here.
     if (signal.aborted) throw signal.reason;
+    if (GATEWAY_STATUSES.has(response.status)) {
+      log.warn(`${where} answered ${response.status}: the backend was not reached`);
+      this.connectivity.failed();
+      return { ok: false, failure: OFFLINE_MESSAGE, cause: 'unreachable', status: response.status };
+    }
     this.connectivity.reached();
     let parsed: unknown;
     try {
@@ -225,11 +267,11 @@ export class Backend {
     } catch (err) {
       if (signal.aborted) throw err;
       log.warn(`${where} answered ${response.status} with a body that is not JSON`);
-      return { ok: false, failure: BAD_REPLY_MESSAGE, cause: 'unreadable' };
+      return { ok: false, failure: BAD_REPLY_MESSAGE, cause: 'unreadable', status: response.status };
     }
     if (!shape(parsed)) {
       log.warn(`${where} answered ${response.status} with an unexpected shape`);
-      return { ok: false, failure: BAD_REPLY_MESSAGE, cause: 'unexpected' };
+      return { ok: false, failure: BAD_REPLY_MESSAGE, cause: 'unexpected', status: response.status };
     }
     return { ok: true, value: parsed };
   }

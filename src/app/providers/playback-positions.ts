@@ -92,6 +92,11 @@ export class PlaybackPositions {
 
   /** Every saved position by `_id`, as last saved. */
   readonly all = this.saved.asReadonly();
+  private readonly ends = signal<{ id: string; kind: PlaybackTrack['kind']; at: number } | undefined>(
+    undefined,
+  );
+  /** The last track played to its end in this run of the app, for what follows a finished episode. */
+  readonly lastFinished = this.ends.asReadonly();
 
   /** Episodes to continue on this device: resumable, with a known series; newest first, at most 20. */
   readonly continueWatching = computed<ContinueEntry[]>(() =>
@@ -144,6 +149,7 @@ export class PlaybackPositions {
   finished(track: PlaybackTrack, duration: number): Promise<void> {
     if (!track.id) return Promise.resolve();
     this.keep(track, { position: 0, duration: seconds(duration), watched: true });
+    this.ends.set({ id: track.id, kind: track.kind, at: Date.now() });
     return this.flush();
   }
 

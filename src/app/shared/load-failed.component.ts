@@ -1,11 +1,17 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
+import { IonRouterLink } from '@ionic/angular/ion-router-link';
 
-/** What a screen shows when a read failed: a short cause and "Try again", which asks again. */
+/**
+ * What a screen shows when a read failed: a short cause and "Try again", which asks again.
+ * With `offline` set (the device has no network), "You're offline" and the way to what still
+ * plays; the screen asks again by itself when the network returns.
+ */
 @Component({
   selector: 'app-load-failed',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton],
+  imports: [IonButton, RouterLink, IonRouterLink],
   styles: `
     :host {
       display: block;
@@ -20,12 +26,18 @@ import { IonButton } from '@ionic/angular/ion-button';
   `,
   template: `
     <div role="status">
-      <p class="cause">{{ cause() }}</p>
-      <ion-button fill="outline" size="small" (click)="retry.emit()">Try again</ion-button>
+      @if (offline()) {
+        <p class="cause">You're offline</p>
+        <ion-button fill="outline" size="small" routerLink="/app/tabs/downloads">Go to downloads</ion-button>
+      } @else {
+        <p class="cause">{{ cause() }}</p>
+        <ion-button fill="outline" size="small" (click)="retry.emit()">Try again</ion-button>
+      }
     </div>
   `,
 })
 export class LoadFailedComponent {
   readonly cause = input.required<string>();
+  readonly offline = input(false);
   readonly retry = output<void>();
 }

@@ -3,6 +3,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { errorText, log } from '../core/log';
 import { bottomAnchor } from './bottom-anchor';
+import { keepRoomForToasts } from './toast-room';
 
 /** Closes a loading indicator; calling it more than once, or after it closed by itself, is harmless. */
 export type CloseLoading = () => void;
@@ -40,6 +41,10 @@ export interface ShownToast {
 export class Overlays {
   private readonly toasts = inject(ToastController);
   private readonly loadings = inject(LoadingController);
+
+  constructor() {
+    keepRoomForToasts();
+  }
 
   /** Opens a toast of its own with `message` for `ms`; resolves once it shows. */
   async toast(message: string, ms = 2000): Promise<void> {

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { UserRecord } from '../core/records';
 import { THIS_DEVICE, World, hourFromNow, jwt } from '../../testing/shell-world';
-import { StartupCheck } from './startup-check';
+import { AWAY_MS, MOVED_MESSAGE, StartupCheck } from './startup-check';
 
 describe('StartupCheck', () => {
   let world: World;
@@ -73,7 +73,7 @@ describe('StartupCheck', () => {
     });
 
     // Which records count as bound elsewhere is the session's table; here, what the shell does then.
-    it('logs out silently when the account is bound to another device', async () => {
+    it('logs out, saying why, when the account is bound to another device', async () => {
       const device = { uuid: 'someone-else' };
       loggedIn(jwt({ email: 'ann@example.com', exp: hourFromNow() }));
       world.backend.user.mockResolvedValueOnce({
@@ -83,7 +83,7 @@ describe('StartupCheck', () => {
       await check.run();
 
       expect(world.data.has('hasLoggedIn')).toBe(false);
-      expect(world.toasts).toEqual([]);
+      expect(world.toasts).toEqual([expect.objectContaining({ message: MOVED_MESSAGE, duration: 2000 })]);
       expect(world.log.at(-1)).toBe('navigate /app/tabs/schedule');
     });
 
@@ -127,6 +127,37 @@ describe('StartupCheck', () => {
       expect(world.router.navigateByUrl).not.toHaveBeenCalled();
       expect(world.data.get('hasLoggedIn')).toBe(true);
       warn.mockRestore();
+    });
+  });
+
+  describe('on coming back to the foreground', () => {
+    const boundElsewhere = () => {
+      world.data.set('hasLoggedIn', true);
+      world.data.set('orvella_token', jwt({ email: 'ann@example.com', exp: hourFromNow() }));
+      world.backend.user.mockResolvedValue({
+        ok: true,
+        value: {
+          user_name: 'Ann',
+          email_address: 'ann@example.com',
+          contact_number: '1',
+          device: { uuid: 'someone-else' },
+        },
+      });
+    };
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+    it.each([
+      ['runs the check again after 5 minutes away', AWAY_MS, 1],
+      ['runs the check again after an hour away', 60 * 60_000, 1],
+      ['leaves a shorter absence alone', AWAY_MS - 1, 0],
+    ])('%s', async (_case, awayMs, lookups) => {
+      boundElsewhere();
+      check.followReturns();
+      world.returnHandler?.(awayMs);
+      await settle();
+      expect(world.backend.user).toHaveBeenCalledTimes(lookups);
+      expect(world.toasts.map((t) => t['message'])).toEqual(lookups ? [MOVED_MESSAGE] : []);
+      expect(world.data.has('hasLoggedIn')).toBe(lookups === 0);
     });
   });
 });

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@ang
 import { IonContent } from '@ionic/angular/ion-content';
 import { Backend, apiBase } from '../../providers/backend';
 import { LoadFailedComponent } from '../../shared/load-failed.component';
+import { SavedAgeComponent } from '../../shared/saved-age.component';
 import { PageHeaderComponent } from '../../shared/page-header.component';
 import { textOf } from '../../shared/reply-records';
 import { ScreenLoads } from '../../shared/screen-loads';
@@ -18,6 +19,7 @@ import { AboutPopoverButtonComponent } from '../../shared/about-popover/about-po
     RichTextComponent,
     AboutPopoverButtonComponent,
     LoadFailedComponent,
+    SavedAgeComponent,
   ],
   templateUrl: './about.page.html',
   styleUrl: './about.page.scss',

@@ -5,11 +5,10 @@ import { Backend } from '../../providers/backend';
 import { Series } from '../../core/records';
 import { LargeTitleComponent } from '../../shared/large-title.component';
 import { PageHeaderComponent } from '../../shared/page-header.component';
-import { LoadFailedComponent } from '../../shared/load-failed.component';
 import { recordsOf } from '../../shared/reply-records';
 import { ScreenLoads } from '../../shared/screen-loads';
 import { titleFromKey } from '../../shared/route-title';
-import { SeriesListComponent } from '../../shared/series-list.component';
+import { LoadedSeriesListComponent } from '../../shared/loaded-series-list.component';
 
 /** How long the placeholder rows stay before the category is asked for. */
 export const CATEGORY_WAIT_MS = 3000;
@@ -18,7 +17,7 @@ export const CATEGORY_WAIT_MS = 3000;
 @Component({
   selector: 'app-category',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, PageHeaderComponent, LargeTitleComponent, SeriesListComponent, LoadFailedComponent],
+  imports: [IonContent, PageHeaderComponent, LargeTitleComponent, LoadedSeriesListComponent],
   templateUrl: './category.page.html',
 })
 export class CategoryPage implements OnInit, OnDestroy {

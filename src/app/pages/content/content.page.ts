@@ -1,9 +1,10 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
-import { Backend } from '../../providers/backend';
+import { Backend, isMissing } from '../../providers/backend';
 import { PageTitles } from '../../providers/page-title';
 import { LoadFailedComponent } from '../../shared/load-failed.component';
+import { SavedAgeComponent } from '../../shared/saved-age.component';
 import { NotFoundComponent } from '../../shared/not-found.component';
 import { PageHeaderComponent } from '../../shared/page-header.component';
 import { textOf } from '../../shared/reply-records';
@@ -21,6 +22,7 @@ import { AboutPopoverButtonComponent } from '../../shared/about-popover/about-po
     RichTextComponent,
     AboutPopoverButtonComponent,
     LoadFailedComponent,
+    SavedAgeComponent,
     NotFoundComponent,
   ],
   templateUrl: './content.page.html',
@@ -44,17 +46,21 @@ export class ContentPage implements OnInit {
   }
 
   private async getData(): Promise<void> {
-    await this.loads.run(
+    const reply = await this.loads.run(
       'content page',
       () => this.backend.content(this.slug),
       (page) => {
         const title = textOf(page.page_title);
-        const body = textOf(page.page_content);
-        this.notFound.set(title === undefined && body === undefined);
         this.title.set(title ?? '');
-        this.titles.name(this.route.snapshot, title ?? (this.notFound() ? 'Page not found' : ''));
-        this.content.set(body ?? '');
+        this.titles.name(this.route.snapshot, title ?? '');
+        this.content.set(textOf(page.page_content) ?? '');
       },
     );
+    // An answer with neither a title nor a body: the backend has no page of this key.
+    if (isMissing(reply)) {
+      this.loads.done('content page');
+      this.notFound.set(true);
+      this.titles.name(this.route.snapshot, 'Page not found');
+    }
   }
 }

@@ -33,6 +33,7 @@ import { WatchProgressComponent } from '../../shared/player/watch-progress.compo
 import { PlayRequests, Playlist } from '../../shared/playlist';
 import { VirtualForDirective } from '../../shared/virtual-for.directive';
 import { PlaybackTrack } from '../../providers/playback-positions';
+import { WatchedDownloads } from '../../downloads/watched-downloads';
 
 interface Row {
   index: number;
@@ -156,6 +157,8 @@ export class DownloadsPage implements OnDestroy {
 
   constructor() {
     addIcons({ trashOutline, filmOutline, searchOutline, cloudDownloadOutline, close });
+    // Episodes played here to their end may take their download with them, or bring the next.
+    inject(WatchedDownloads).follow();
     // A download saved while the screen is shown, or a removal taken back, shows up at once.
     let first = true;
     effect(() => {

@@ -5,11 +5,10 @@ import { Backend } from '../../providers/backend';
 import { Series } from '../../core/records';
 import { LargeTitleComponent } from '../../shared/large-title.component';
 import { PageHeaderComponent } from '../../shared/page-header.component';
-import { LoadFailedComponent } from '../../shared/load-failed.component';
 import { recordsOf } from '../../shared/reply-records';
 import { ScreenLoads } from '../../shared/screen-loads';
 import { titleFromKey } from '../../shared/route-title';
-import { SeriesListComponent } from '../../shared/series-list.component';
+import { LoadedSeriesListComponent } from '../../shared/loaded-series-list.component';
 
 /** How long after each entry the genre is asked for. */
 export const GENRE_WAIT_MS = 2000;
@@ -21,7 +20,7 @@ export const GENRE_WAIT_MS = 2000;
 @Component({
   selector: 'app-genre',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, PageHeaderComponent, LargeTitleComponent, SeriesListComponent, LoadFailedComponent],
+  imports: [IonContent, PageHeaderComponent, LargeTitleComponent, LoadedSeriesListComponent],
   templateUrl: './genre.page.html',
 })
 export class GenrePage implements OnDestroy {

@@ -5,6 +5,7 @@ import { Genre } from '../../core/records';
 import { CardGridComponent, GridCard } from '../../shared/card-grid.component';
 import { PageHeaderComponent } from '../../shared/page-header.component';
 import { LoadFailedComponent } from '../../shared/load-failed.component';
+import { SavedAgeComponent } from '../../shared/saved-age.component';
 import { recordsOf, textOf } from '../../shared/reply-records';
 import { ScreenLoads } from '../../shared/screen-loads';
 
@@ -12,10 +13,11 @@ import { ScreenLoads } from '../../shared/screen-loads';
 @Component({
   selector: 'app-genres',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, PageHeaderComponent, CardGridComponent, LoadFailedComponent],
+  imports: [IonContent, PageHeaderComponent, CardGridComponent, LoadFailedComponent, SavedAgeComponent],
   template: `
     <app-page-header logo="always"></app-page-header>
     <ion-content>
+      <app-saved-age [savedAt]="loads.savedAt()"></app-saved-age>
       <app-card-grid heading="Genres" [cards]="cards()"></app-card-grid>
       @if (loads.failure(); as cause) {
         <app-load-failed [cause]="cause" (retry)="loads.retry()"></app-load-failed>

@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { RouterLink } from '@angular/router';
-import { IonRouterLink } from '@ionic/angular/ion-router-link';
 import { PlaybackPositions } from '../../providers/playback-positions';
 import { WatchProgressComponent } from '../../shared/player/watch-progress.component';
 
@@ -11,7 +10,7 @@ import { WatchProgressComponent } from '../../shared/player/watch-progress.compo
 @Component({
   selector: 'app-continue-watching',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [RouterLink, IonRouterLink, WatchProgressComponent],
+  imports: [RouterLink, WatchProgressComponent],
   template: `
     @if (entries().length) {
       <section class="continue" aria-label="Continue watching">

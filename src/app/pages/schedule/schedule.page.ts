@@ -21,7 +21,11 @@ import { ContinueWatchingComponent } from './continue-watching.component';
 import { PageHeaderComponent } from '../../shared/page-header.component';
 import { RouteHrefs, RouteLinksDirective } from '../../shared/route-links';
 import { titleFromKey } from '../../shared/route-title';
+import { EmptyNoteComponent } from '../../shared/empty-note.component';
 import { LoadFailedComponent } from '../../shared/load-failed.component';
+import { Overlays } from '../../shared/overlays';
+import { SavedAgeComponent } from '../../shared/saved-age.component';
+import { Connectivity } from '../../providers/connectivity';
 import { recordsOf, textOf } from '../../shared/reply-records';
 import { ScreenLoads } from '../../shared/screen-loads';
 import { HomeRowComponent, RowOptions } from './home-row.component';
@@ -85,6 +89,8 @@ interface HomeRow {
     ContinueWatchingComponent,
     HomeRowComponent,
     LoadFailedComponent,
+    EmptyNoteComponent,
+    SavedAgeComponent,
   ],
   templateUrl: './schedule.page.html',
   styleUrl: './schedule.page.scss',
@@ -95,9 +101,15 @@ export class SchedulePage implements OnDestroy {
   private readonly deviceId = inject(DeviceId);
   private readonly downloads = inject(DownloadsList);
   private readonly hrefs = inject(RouteHrefs);
+  private readonly overlays = inject(Overlays);
+  private readonly connectivity = inject(Connectivity);
+  /** Offline, a failed load offers the downloads, and a pull-to-refresh keeps what is shown. */
+  protected readonly offline = computed(() => this.connectivity.state() === 'offline');
 
   protected readonly banners = signal<Banner[]>([]);
   protected readonly categories = signal<Category[]>([]);
+  /** The rows' reply has come (an empty one too). */
+  protected readonly rowsCame = signal(false);
   protected readonly ios = inject(Config).get('mode') === 'ios';
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   protected readonly loads = new ScreenLoads();
@@ -145,14 +157,17 @@ export class SchedulePage implements OnDestroy {
     return [{ reply, slides }];
   });
   protected readonly rows = computed<HomeRow[]>(() =>
-    this.categories().map((c, i) => ({
-      title: textOf(c.category_title) ?? '',
-      viewAll: this.hrefs.href(['/app/tabs/category', textOf(c.category_url) ?? '']),
-      vids: recordsOf<Series>(Array.isArray(c.vids) ? c.vids : [], 'home row'),
-      opts: i < FIRST_ROWS ? this.commonOptsFirst : this.commonOpts,
-      first: i < FIRST_ROWS,
-      phase: rowPhase(i),
-    })),
+    // A record with neither a title nor a series is no row.
+    this.categories()
+      .filter((c) => textOf(c.category_title) || (Array.isArray(c.vids) && c.vids.length))
+      .map((c, i) => ({
+        title: textOf(c.category_title) ?? '',
+        viewAll: this.hrefs.href(['/app/tabs/category', textOf(c.category_url) ?? '']),
+        vids: recordsOf<Series>(Array.isArray(c.vids) ? c.vids : [], 'home row'),
+        opts: i < FIRST_ROWS ? this.commonOptsFirst : this.commonOpts,
+        first: i < FIRST_ROWS,
+        phase: rowPhase(i),
+      })),
   );
 
   /** Series titles by slug, from the rows: a banner record names its series by slug alone. */
@@ -198,12 +213,20 @@ export class SchedulePage implements OnDestroy {
     void this.loads.run(
       'home rows',
       () => this.backend.homeRows(),
-      (list) => this.categories.set(recordsOf<Category>(list, 'home rows')),
+      (list) => {
+        this.categories.set(recordsOf<Category>(list, 'home rows'));
+        this.rowsCame.set(true);
+      },
     );
     void this.checkDownloads();
   }
 
   protected doRefresh(event: Event): void {
+    if (this.offline()) {
+      void this.overlays.toast("You're offline");
+      void (event.target as HTMLIonRefresherElement).complete();
+      return;
+    }
     const timer = setTimeout(() => {
       this.timers.delete(timer);
       this.updateSchedule();

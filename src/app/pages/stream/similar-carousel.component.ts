@@ -7,6 +7,7 @@ import {
   OnDestroy,
   afterNextRender,
   afterRenderEffect,
+  inject,
   input,
   output,
   signal,
@@ -18,7 +19,7 @@ import type { SwiperContainer } from 'swiper/element';
 import { Virtual } from 'swiper/modules';
 import type { SwiperOptions } from 'swiper/types';
 import { hideSlidesOutOfView } from '../../shared/carousel-a11y';
-import { resolveMedia } from '../../fbsimage/media-store';
+import { PictureAddresses } from '../../fbsimage/picture-addresses';
 import { Series } from '../../core/records';
 import { titleFromKey } from '../../shared/route-title';
 
@@ -75,6 +76,7 @@ export class SimilarCarouselComponent implements OnDestroy {
   private readonly carousel = viewChild.required<ElementRef<SwiperContainer>>('carousel');
   // Posters asked for while this carousel lives: a slide swiped out and back does not ask again.
   private readonly posters = new Map<string, Promise<string | null>>();
+  private readonly addresses = inject(PictureAddresses);
 
   constructor() {
     afterNextRender(() => this.setUp());
@@ -102,7 +104,7 @@ export class SimilarCarouselComponent implements OnDestroy {
     if (typeof name !== 'string' || name === '') return Promise.resolve(null);
     let picture = this.posters.get(name);
     if (!picture) {
-      picture = resolveMedia('series/' + name).then((url) => url ?? null);
+      picture = this.addresses.resolve('series/' + name);
       this.posters.set(name, picture);
     }
     return picture;

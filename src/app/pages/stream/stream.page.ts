@@ -30,7 +30,7 @@ import { addIcons } from 'ionicons';
 import { headset, play, shareSocialOutline } from 'ionicons/icons';
 import { resolveMedia } from '../../fbsimage/media-store';
 import { EPISODE_PARAM, ShareSheet, seriesLink } from '../../platform/share';
-import { Backend } from '../../providers/backend';
+import { Backend, isMissing } from '../../providers/backend';
 import { DownloadControlComponent } from '../../downloads/download-control.component';
 import { DownloadAllComponent } from '../../downloads/download-all.component';
 import { DownloadsList } from '../../downloads/downloads-list';
@@ -39,9 +39,11 @@ import { episodeDownloadData } from '../../downloads/episode-download-data';
 import { log } from '../../core/log';
 import { Episode, Series, isRecord } from '../../core/records';
 import { PageTitles } from '../../providers/page-title';
+import { PlayerSettings } from '../../providers/player-settings';
 import { ReturnAddress } from '../../providers/return-address';
 import { Session } from '../../providers/session';
 import { LoadFailedComponent } from '../../shared/load-failed.component';
+import { SavedAgeComponent } from '../../shared/saved-age.component';
 import { NotFoundComponent } from '../../shared/not-found.component';
 import { Overlays } from '../../shared/overlays';
 import { PageHeaderComponent } from '../../shared/page-header.component';
@@ -56,8 +58,12 @@ import { genreLabel, isNarrated } from './series-labels';
 import { sharedList } from './shared-list';
 import { SimilarCarouselComponent } from './similar-carousel.component';
 import { streamMedia } from './stream-media';
+import { WatchedDownloads } from '../../downloads/watched-downloads';
 
 const text = (v: unknown): string => textOf(v) ?? '';
+
+/** The series could not be had, though the backend answered (a server error, a refusal, garbage). */
+export const SERIES_FAILED = "Couldn't load this series";
 
 // Stacked screens share one series list (see sharedList), so they share its routes too: a
 // thousand small arrays per screen would otherwise stay with every screen on the stack.
@@ -97,6 +103,7 @@ let screens = 0;
     VirtualForDirective,
     WatchProgressComponent,
     LoadFailedComponent,
+    SavedAgeComponent,
     NotFoundComponent,
   ],
   templateUrl: './stream.page.html',
@@ -174,6 +181,10 @@ export class StreamPage implements OnInit {
 
   constructor() {
     addIcons({ play, headset, shareSocialOutline });
+    // The player's kept speed and quality are read from the store now, not after a tap.
+    inject(PlayerSettings);
+    // Episodes played here to their end may take their download with them, or bring the next.
+    inject(WatchedDownloads).follow();
     // Read again whenever a download is saved or removed in this tab.
     effect(() => {
       this.downloadsList.changes();
@@ -230,17 +241,20 @@ export class StreamPage implements OnInit {
     const reply = await this.backend.series(this.slug);
     if (reply.ok) {
       this.loads.done('series');
+      this.loads.shown('series', reply, () => this.getSeries());
       this.series.set(reply.value);
       this.titles.name(this.route.snapshot, text(reply.value.series_title));
       this.streamType.set(isNarrated(reply.value.categories) ? 'Narrator' : 'Cast');
       void this.showPoster(reply.value);
-    } else if (reply.cause === 'unexpected') {
+    } else if (isMissing(reply)) {
       // An answer, but no series: the backend does not know this slug.
       log.warn('series not found');
       this.notFound.set(true);
     } else {
       log.warn('series not loaded');
-      this.loads.fail('series', reply.failure, () => this.getSeries());
+      // No answer is told as such; any other failed answer is this screen's own.
+      const cause = reply.cause === 'unreachable' ? reply.failure : SERIES_FAILED;
+      this.loads.fail('series', cause, () => this.getSeries());
     }
     closeLoading();
     // A still first screen of this series gives way to the screen's own state.
@@ -296,9 +310,9 @@ export class StreamPage implements OnInit {
   }
 
   protected playVideo(filename: unknown): void {
-    this.playingVideo.set(1);
     const trailer = this.trailer();
     void this.load(text(filename), 'trailer', text(trailer?.title) || 'Trailer', trailer);
+    this.showPlayer();
   }
 
   protected async playEpisode(filename: unknown, index: number): Promise<void> {
@@ -310,12 +324,22 @@ export class StreamPage implements OnInit {
       void this.navCtrl.navigateForward('/app/tabs/login');
       return;
     }
-    this.playingVideo.set(1);
     this.videoItems.update((p) => p.play(index));
     const episode = this.videoItems().current;
     const loading = this.load(text(filename), 'episode', text(episode?.title), episode);
+    this.showPlayer();
     void this.content().scrollToTop(1000);
     await loading;
+  }
+
+  /**
+   * The player view takes the poster's place. The store client sends its request from a timer
+   * of its own: the view (a build of tens of ms) comes a task later, so that request goes out
+   * first instead of waiting for the build.
+   */
+  private showPlayer(): void {
+    if (this.playingVideo() === 1) return;
+    setTimeout(() => this.playingVideo.set(1));
   }
 
   /** Back from the login this screen sent the user to: the episode they had tapped plays. */

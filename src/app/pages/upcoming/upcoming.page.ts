@@ -15,6 +15,7 @@ import { Backend } from '../../providers/backend';
 import { Series } from '../../core/records';
 import { PageHeaderComponent } from '../../shared/page-header.component';
 import { LoadFailedComponent } from '../../shared/load-failed.component';
+import { SavedAgeComponent } from '../../shared/saved-age.component';
 import { recordsOf } from '../../shared/reply-records';
 import { ScreenLoads } from '../../shared/screen-loads';
 import { SeriesListComponent } from '../../shared/series-list.component';
@@ -32,6 +33,7 @@ import { dropBootShellWhenPainted } from '../../startup/boot-shell';
     PageHeaderComponent,
     SeriesListComponent,
     LoadFailedComponent,
+    SavedAgeComponent,
   ],
   styleUrl: './upcoming.page.scss',
   templateUrl: './upcoming.page.html',

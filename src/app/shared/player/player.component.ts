@@ -402,7 +402,8 @@ export class PlayerComponent implements OnDestroy {
   private async begin(): Promise<void> {
     const start = await this.keeper.start();
     if (start === null) return;
-    this.element.seek(start);
+    // A seek to where it stands already would still make the media wait for the seek's end.
+    if (start !== this.element.now().time) this.element.seek(start);
     this.element.setRate(this.rate());
     if (start > 0) this.showNotice('Resumed at ' + clock(start));
     this.keeper.report();
