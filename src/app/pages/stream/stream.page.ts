@@ -29,6 +29,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { headset, play, shareSocialOutline } from 'ionicons/icons';
 import { resolveMedia } from '../../fbsimage/media-store';
+import { PictureAddresses } from '../../fbsimage/picture-addresses';
 import { EPISODE_PARAM, ShareSheet, seriesLink } from '../../platform/share';
 import { Backend, isMissing } from '../../providers/backend';
 import { DownloadControlComponent } from '../../downloads/download-control.component';
@@ -122,6 +123,7 @@ export class StreamPage implements OnInit {
   private readonly router = inject(Router);
   private readonly returns = inject(ReturnAddress);
   private readonly titles = inject(PageTitles);
+  private readonly pictures = inject(PictureAddresses);
   private readonly injector = inject(Injector);
 
   protected slug = '';
@@ -266,8 +268,8 @@ export class StreamPage implements OnInit {
 
   private async showPoster(series: Series): Promise<void> {
     const name = textOf(series.fx_poster_file);
-    const url = name ? await resolveMedia('series/' + name) : undefined;
-    this.poster.set(url ?? null);
+    const url = name ? await this.pictures.resolve('series/' + name) : null;
+    this.poster.set(url);
     // The still first screen goes once the poster is painted, at once without one.
     if (!url) dropBootShellWhenPainted(null);
   }
