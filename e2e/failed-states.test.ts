@@ -92,3 +92,17 @@ test.describe('the series screen', () => {
     });
   }
 });
+
+test('offline before the service worker keeps the app, a screen not loaded yet says "You\'re offline"', async ({
+  page,
+  context,
+}) => {
+  await watchToasts(page);
+  await page.goto('/app/tabs/schedule');
+  await expect(shown(page).locator('section.row').first()).toBeVisible();
+  await context.setOffline(true);
+  await page.locator('ion-tab-button', { hasText: 'Upcoming' }).click();
+  await expect.poll(() => toastTexts(page)).toContain("You're offline");
+  await expect(page).toHaveURL(/\/app\/tabs\/schedule$/);
+  await context.setOffline(false);
+});

@@ -17,10 +17,17 @@ test.describe('lists of 10,000 entries', () => {
     });
   }
 
-  test('a row far down the category opens its own series', async ({ page, baseURL }) => {
-    await routeHugeLists(page, N, baseURL!);
-    await walkHugeList(page, HUGE_SCREENS[0], N);
-    await page.getByText(`Huge Series ${N}`, { exact: true }).click();
-    await expect(page).toHaveURL(new RegExp(`/app/tabs/stream/huge-series-${N}$`));
-  });
+  for (const [name, address] of [
+    ['category', `/app/tabs/stream/huge-series-${N}`],
+    ['categories', `/app/tabs/category/huge-category-${N}`],
+    ['genres', `/app/tabs/genre/Huge%20Genre%20${N}`],
+  ] as const) {
+    test(`the last entry of the ${name} screen opens its own address`, async ({ page, baseURL }) => {
+      const screen = HUGE_SCREENS.find((s) => s.name === name)!;
+      await routeHugeLists(page, N, baseURL!);
+      await walkHugeList(page, screen, N);
+      await page.getByText(screen.last(N), { exact: true }).click();
+      await expect(page).toHaveURL(new RegExp(`${address}$`));
+    });
+  }
 });

@@ -1,5 +1,5 @@
 // Lists of 10,000 entries for the screens that show long lists: the category and genre screens'
-// series and the series screen's episodes. The replies are made here and handed to the page in
+// series, the series screen's episodes, and the categories and genres themselves. The replies are made here and handed to the page in
 // place of the stand-in's; the pictures are the stand-in's own. Shared by the journeys, the probe
 // and the benchmarks.
 import type { Page } from '@playwright/test';
@@ -22,6 +22,21 @@ export function hugeSeries(n: number) {
 
 export const HUGE_SERIES_ID = 'huge0000000000000000series';
 
+export function hugeCategories(n: number) {
+  return Array.from({ length: n }, (_, i) => ({
+    _id: `hugecat${String(i).padStart(17, '0')}`,
+    category_title: `Huge Category ${i + 1}`,
+    category_url: `huge-category-${i + 1}`,
+  }));
+}
+
+export function hugeGenres(n: number) {
+  return Array.from({ length: n }, (_, i) => ({
+    _id: `hugegen${String(i).padStart(17, '0')}`,
+    genre_title: `Huge Genre ${i + 1}`,
+  }));
+}
+
 export function hugeEpisodes(n: number, origin: string) {
   return Array.from({ length: n }, (_, i) => ({
     _id: `hugeep${String(i).padStart(18, '0')}`,
@@ -35,7 +50,7 @@ export function hugeEpisodes(n: number, origin: string) {
 
 /**
  * Answers, for this page, the category `Huge`, the genre `Huge` and the series `huge` (with its
- * episodes) with `n` entries each.
+ * episodes) with `n` entries each, and the lists of categories and of genres with `n` each.
  */
 export async function routeHugeLists(page: Page, n: number, origin: string): Promise<void> {
   const json = (body: unknown) => ({ contentType: 'application/json', body: JSON.stringify(body) });
@@ -53,6 +68,14 @@ export async function routeHugeLists(page: Page, n: number, origin: string): Pro
   const episodes = JSON.stringify(hugeEpisodes(n, origin));
   await page.route(`**/api/episodes/${HUGE_SERIES_ID}/episode`, (route) =>
     route.fulfill({ contentType: 'application/json', body: episodes }),
+  );
+  const categories = JSON.stringify(hugeCategories(n));
+  await page.route('**/api/categories', (route) =>
+    route.fulfill({ contentType: 'application/json', body: categories }),
+  );
+  const genres = JSON.stringify(hugeGenres(n));
+  await page.route('**/api/genres', (route) =>
+    route.fulfill({ contentType: 'application/json', body: genres }),
   );
 }
 
@@ -75,6 +98,18 @@ export const HUGE_SCREENS = [
     path: '/app/tabs/stream/huge',
     cell: 'app-stream .episode',
     last: (n: number) => `Episode ${n}: Part ${n}`,
+  },
+  {
+    name: 'categories',
+    path: '/app/tabs/categories',
+    cell: 'app-categories ion-card',
+    last: (n: number) => `Huge Category ${n}`,
+  },
+  {
+    name: 'genres',
+    path: '/app/tabs/genres',
+    cell: 'app-genres ion-card',
+    last: (n: number) => `Huge Genre ${n}`,
   },
 ] as const;
 

@@ -101,6 +101,15 @@ test.describe('seen online, shown offline', () => {
     await expect(banner(page)).toHaveText(/You're offline/);
     await expect(shown(page).locator('section.row').first()).toBeVisible();
     await expect(shown(page).locator('app-load-failed')).toHaveCount(0);
+    // Shown from the start, the strip still sits above the tab bar that is built after it.
+    await expect(page.locator('ion-tab-bar')).toBeVisible();
+    await expect
+      .poll(async () => {
+        const bar = await page.locator('ion-tab-bar').boundingBox();
+        const strip = await banner(page).boundingBox();
+        return strip!.y + strip!.height <= bar!.y + 1;
+      })
+      .toBe(true);
     await expect(shown(page).getByText('Saved 3 days ago')).toBeVisible();
     await pictureShows(shown(page).locator('app-banner-carousel img').first());
 

@@ -27,9 +27,6 @@ export function mediaStore(): FirebaseStorage {
   return storage;
 }
 
-/** True once the default store client exists. */
-export const hasMediaStore = (): boolean => storage !== undefined;
-
 /** Turns an object path into its download URL; resolves undefined (and logs) on any failure. */
 export async function resolveMedia(path: string): Promise<string | undefined> {
   if (!isObjectPath(path)) {

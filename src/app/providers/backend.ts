@@ -187,10 +187,12 @@ export class Backend {
    * network cannot answer. Online, it is never used: nothing is sent or read in its place.
    */
   private async kept<T>(path: string, shape: Shape<T>): Promise<Result<T>> {
+    // Without a network the request fails at once; the kept reply is read beside it, not after.
+    const early = globalThis.navigator?.onLine === false ? this.replies.find(path) : undefined;
     const reply = await this.get(path, shape);
     if (reply.ok) this.replies.keep(path, reply.value);
     if (reply.ok || reply.cause !== 'unreachable') return reply;
-    const kept = await this.replies.find(path);
+    const kept = await (early ?? this.replies.find(path));
     if (!kept || !shape(kept.value)) return reply;
     log.info(`GET ${path} shown as kept from ${new Date(kept.savedAt).toISOString()}`);
     return { ok: true, value: kept.value, savedAt: kept.savedAt };

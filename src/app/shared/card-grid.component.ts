@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { RouterLink } from '@angular/router';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonRouterLink } from '@ionic/angular/ion-router-link';
+import { VirtualForDirective } from './virtual-for.directive';
 
 export interface GridCard {
   title: string;
@@ -9,15 +10,20 @@ export interface GridCard {
   link: string[];
 }
 
-/** A centred heading over a grid of one-line cards, as the categories and genres screens show. */
+/**
+ * A centred heading over a grid of one-line cards, as the categories and genres screens show. A
+ * long list makes only the cards near the view.
+ */
 @Component({
   selector: 'app-card-grid',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonCard, RouterLink, IonRouterLink],
+  imports: [IonCard, RouterLink, IonRouterLink, VirtualForDirective],
+  // The space between rows is each card's bottom margin, not the grid's row gap: the windowed
+  // list's spacers are rows of their own, and a gap would open beside each.
   styles: `
     :host {
       display: block;
-      padding: 8px 12px 24px;
+      padding: 8px 12px 12px;
     }
     h1 {
       text-align: center;
@@ -26,9 +32,10 @@ export interface GridCard {
       margin: 16px 0 12px;
     }
     .grid {
+      --row-gap: 12px;
       display: grid;
       grid-template-columns: repeat(2, minmax(0, 1fr));
-      gap: 12px;
+      column-gap: 12px;
     }
     @media (min-width: 640px) {
       .grid {
@@ -36,13 +43,17 @@ export interface GridCard {
       }
     }
     @media (min-width: 1024px) {
+      :host {
+        padding-bottom: 8px;
+      }
       .grid {
+        --row-gap: 16px;
         grid-template-columns: repeat(4, minmax(0, 1fr));
-        gap: 16px;
+        column-gap: 16px;
       }
     }
     ion-card {
-      margin: 0;
+      margin: 0 0 var(--row-gap);
       border-radius: 10px;
       background: linear-gradient(135deg, var(--from), var(--to));
       --background: transparent;
@@ -66,16 +77,16 @@ export interface GridCard {
   template: `
     <h1>{{ heading() }}</h1>
     <div class="grid">
-      @for (card of cards(); track $index) {
+      <ng-template appVirtualFor [appVirtualForOf]="cards()" let-card let-i="index">
         <ion-card
           [button]="true"
           [routerLink]="card.link"
-          [style.--from]="shade($index)[0]"
-          [style.--to]="shade($index)[1]"
+          [style.--from]="shade(i)[0]"
+          [style.--to]="shade(i)[1]"
         >
           <h2>{{ card.title }}</h2>
         </ion-card>
-      }
+      </ng-template>
     </div>
   `,
 })

@@ -13,6 +13,11 @@ import { tabBarInView } from './bottom-anchor';
 
 /** Set on the root element while the banner shows, so content can scroll clear of it. */
 const SHOWN_CLASS = 'connection-banner';
+/**
+ * Frames to look again for a tab bar not there yet: an offline start shows the banner before the
+ * tabs are built (they come in steps), and it would sit over them.
+ */
+const LOOK_FOR_BAR_FRAMES = 180;
 
 /**
  * The app-wide strip that says the device is offline or the backend does not answer. It sits
@@ -102,6 +107,7 @@ export class ConnectionBannerComponent {
   protected readonly asking = signal(false);
   protected readonly left = signal(0);
   protected readonly bottom = signal(0);
+  private looks = 0;
 
   constructor() {
     // Hidden, it has nothing to follow: no layout read (and no page-wide style change) for it.
@@ -109,7 +115,9 @@ export class ConnectionBannerComponent {
       if (this.state() !== 'online') this.place();
     };
     const navigations = this.router.events.subscribe((e) => {
-      if (e instanceof NavigationEnd) requestAnimationFrame(place);
+      if (!(e instanceof NavigationEnd)) return;
+      this.looks = 0;
+      requestAnimationFrame(place);
     });
     window.addEventListener('resize', place);
     inject(DestroyRef).onDestroy(() => {
@@ -142,6 +150,10 @@ export class ConnectionBannerComponent {
     this.left.set(content ? Math.max(0, content.getBoundingClientRect().left) : 0);
     const bar = tabBarInView();
     this.bottom.set(bar ? Math.max(0, window.innerHeight - bar.getBoundingClientRect().top) : 0);
+    if (!bar && this.looks++ < LOOK_FOR_BAR_FRAMES)
+      requestAnimationFrame(() => {
+        if (this.state() !== 'online') this.place();
+      });
     const height = `${this.host.nativeElement.offsetHeight}px`;
     const root = document.documentElement.style;
     if (root.getPropertyValue('--app-connection-banner') !== height)

@@ -1,5 +1,4 @@
 import { log } from '../core/log';
-import { Result } from '../providers/backend';
 import { isRecord } from '../core/records';
 
 /**
@@ -21,21 +20,4 @@ export const textOf = (value: unknown): string | undefined => (typeof value === 
 export function rowPicture(series: { small_file?: unknown; poster_file?: unknown }): string | undefined {
   const small = textOf(series.small_file);
   return small ? small : textOf(series.poster_file);
-}
-
-/**
- * Waits for a list read and hands its records to `apply`. A failed or malformed reply changes
- * nothing, so the screen keeps what it showed (placeholders or an earlier list), and is logged.
- */
-export async function fillList<T extends object>(
-  call: Promise<Result<readonly unknown[]>>,
-  what: string,
-  apply: (records: T[]) => void,
-): Promise<void> {
-  const reply = await call;
-  if (!reply.ok) {
-    log.warn(`${what} not loaded; the screen keeps what it showed`);
-    return;
-  }
-  apply(recordsOf<T>(reply.value, what));
 }

@@ -85,8 +85,9 @@ export class VirtualForDirective<T> implements OnChanges, OnDestroy {
       const el = document.createElement('div');
       el.className = 'virtual-spacer';
       el.setAttribute('aria-hidden', 'true');
+      // A whole line of its own in a flex or grid container.
       el.style.cssText =
-        'flex: 0 0 100%; width: 100%; height: 0; margin: 0; padding: 0; pointer-events: none';
+        'flex: 0 0 100%; grid-column: 1 / -1; width: 100%; height: 0; margin: 0; padding: 0; pointer-events: none';
       return el;
     };
     // Cells go in before the anchor, so they sit between the two.

@@ -127,11 +127,12 @@ export class DownloadsPage implements OnDestroy {
   /** Saved files found gone when their row was played. */
   private readonly missing = signal<ReadonlySet<string>>(new Set());
 
-  protected readonly rows = computed<Row[]>(() => {
+  /** A row's view of its record; made for the rows in view only, so a long list costs little. */
+  protected readonly rowOf = computed(() => {
     const missing = this.missing();
     const sizes = this.sizes();
     const titles = this.seriesTitles();
-    return this.series().map((record, index) => {
+    return (record: DownloadRecord | undefined, index: number): Row => {
       const r = (record ?? {}) as Partial<Record<keyof DownloadRecord, unknown>>;
       const date = text(r.download_date).slice(4, 15);
       const size = sizes.get(text(r.fileUrl));
@@ -146,7 +147,7 @@ export class DownloadsPage implements OnDestroy {
         facts: [size === undefined ? '' : byteSize(size), date].filter(Boolean).join(' · '),
         fileUrl: text(r.fileUrl),
       };
-    });
+    };
   });
 
   private readonly content = viewChild.required(IonContent);
