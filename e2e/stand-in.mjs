@@ -14,7 +14,16 @@ const dataDir = given
 const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
   stdio: 'inherit',
   cwd: fileURLToPath(new URL('../server', import.meta.url)),
-  env: { ...process.env, HOST: '127.0.0.1', PORT: port, ORVELLA_DATA_DIR: dataDir, ORVELLA_FAULTS: 'true' },
+  env: {
+    ...process.env,
+    HOST: '127.0.0.1',
+    PORT: port,
+    ORVELLA_DATA_DIR: dataDir,
+    ORVELLA_FAULTS: 'true',
+    // Every journey signs up and asks for resets from this one address.
+    ORVELLA_SIGNUPS_PER_ADDRESS: '1000000',
+    ORVELLA_RESETS_PER_ADDRESS: '1000000',
+  },
 });
 for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM']))
   process.on(signal, () => server.kill(signal));

@@ -8,8 +8,10 @@
 // address (127.0.0.x), since the stand-in limits failures per client address.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHmac } from 'node:crypto';
+import { setMaxListeners } from 'node:events';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { SignJWT } from 'jose';
@@ -27,7 +29,14 @@ let base = new URL('http://127.0.0.1:0');
 function call(
   method: string,
   path: string,
-  opts: { body?: unknown; raw?: string; headers?: Record<string, string>; from?: string } = {},
+  opts: {
+    body?: unknown;
+    raw?: string;
+    headers?: Record<string, string>;
+    from?: string;
+    /** Ends the request (the reply then rejects). */
+    signal?: AbortSignal;
+  } = {},
 ): Promise<Reply> {
   const payload = opts.raw ?? (opts.body === undefined ? undefined : JSON.stringify(opts.body));
   const headers: Record<string, string> = { ...opts.headers };
@@ -43,6 +52,7 @@ function call(
         headers,
         localAddress: opts.from,
         timeout: 60_000,
+        signal: opts.signal,
       },
       (res) => {
         const chunks: Buffer[] = [];
@@ -99,8 +109,8 @@ async function newAccount(from: string) {
   return a;
 }
 
-const login = (email: string, password: string, from: string) =>
-  call('POST', '/api/authenticate', { body: { email, password }, from });
+const login = (email: string, password: string, from: string, signal?: AbortSignal) =>
+  call('POST', '/api/authenticate', { body: { email, password }, from, signal });
 
 const lookup = (email: string, token: string, from: string) =>
   call('GET', `/api/users/?field=email_address&value=${encodeURIComponent(email)}`, {
@@ -143,9 +153,9 @@ const families: Family[] = [
         const res = await login(a.email, `wrong-${i}`, from);
         if (res.status !== (i < 5 ? 401 : 429)) failures++;
       }
-      const locked = await login(a.email, a.password, nextAddress());
+      // The guessing address waits even with the right password; the owner elsewhere does not.
+      const locked = await login(a.email, a.password, from);
       if (locked.status !== 429 || !locked.headers['retry-after']) failures++;
-      await sleep(Number(locked.headers['retry-after'] ?? 1) * 1000 + 100);
       if (!(await login(a.email, a.password, nextAddress())).json().user) failures++;
       return { tried: 32, failures };
     },
@@ -156,10 +166,28 @@ const families: Family[] = [
       const from = nextAddress();
       const a = await newAccount(from);
       const replies = await Promise.all(
-        Array.from({ length: 200 }, (_, i) => login(a.mobile, `wrong-${i}`, nextAddress())),
+        Array.from({ length: 200 }, (_, i) => login(a.mobile, `wrong-${i}`, from)),
       );
-      const checked = replies.filter((r) => r.status !== 429).length;
+      const checked = replies.filter((r) => r.status === 401).length;
       return { tried: 200, failures: Math.max(0, checked - 5), note: `${checked} checked` };
+    },
+  ],
+  [
+    'password guessing from 40 addresses, twice each',
+    async () => {
+      const a = await newAccount(nextAddress());
+      const senders = Array.from({ length: 40 }, nextAddress);
+      // Each address that has not failed gets one check of the locked account, then waits too.
+      const round = () =>
+        Promise.all(senders.map((from, i) => persistentGuess(a.mobile, `wrong-${i}`, from)));
+      const first = await round();
+      const second = await round();
+      const checked = second.filter((status) => status !== 429).length;
+      return {
+        tried: 80,
+        failures: checked,
+        note: `${first.filter((s) => s === 401).length} checked in the first round, ${checked} in the second`,
+      };
     },
   ],
   [
@@ -575,7 +603,192 @@ const families: Family[] = [
       return { tried: 1, failures: r.status === 404 ? 0 : 1 };
     },
   ],
+  [
+    'sign-ups and reset requests in bulk',
+    async () => {
+      const from = nextAddress();
+      let made = 0;
+      for (let i = 0; i < 40; i++) {
+        const r = await call('POST', '/api/register', {
+          from,
+          body: {
+            email_address: `bulk.${process.pid}.${serial}.${i}@example.com`,
+            contact_number: `+1777${String(serial * 100 + i).padStart(8, '0')}`,
+            username: 'Bulk',
+            slug: 'bulk',
+            password: 'long-enough-1',
+            user_role: 'user',
+            status: 1,
+          },
+        });
+        if (r.status === 200) made++;
+      }
+      const a = await newAccount(nextAddress());
+      let accepted = 0;
+      for (let i = 0; i < 100; i++) {
+        const r = await call('POST', '/api/resetPassword', { body: { email: a.email }, from: nextAddress() });
+        if (r.status === 200) accepted++;
+      }
+      const sprayFrom = nextAddress();
+      let sprayed = 0;
+      for (let i = 0; i < 100; i++) {
+        const r = await call('POST', '/api/resetPassword', {
+          body: { email: `r${i}@example.com` },
+          from: sprayFrom,
+        });
+        if (r.status === 200) sprayed++;
+      }
+      // At most a handful of each get through (the limits, and the first waits they allow).
+      const failures = [made > 12, accepted > 5, sprayed > 12].filter(Boolean).length;
+      return {
+        tried: 240,
+        failures,
+        note: `${made} of 40 sign-ups, ${accepted} of 100 resets of one account, ${sprayed} of 100 from one address`,
+      };
+    },
+  ],
+  [
+    'deeply nested bodies',
+    async () => {
+      /** Sends 500 bodies at once; their statuses and the slowest of the reads made meanwhile. */
+      const burst = async (raw: string) => {
+        const reads: number[] = [];
+        let done = false;
+        const sending = Promise.all(
+          Array.from({ length: 500 }, () => call('POST', '/api/authenticate', { raw, from: nextAddress() })),
+        ).finally(() => (done = true));
+        while (!done) reads.push((await call('GET', '/api/categories')).ms);
+        return { replies: await sending, slowest: Math.max(...reads) };
+      };
+      const deep = await burst('['.repeat(30_000) + ']'.repeat(30_000));
+      // The same size, flat: what the transfer alone costs the other reads on this machine.
+      const flat = await burst(JSON.stringify({ email: 'x'.repeat(59_980), password: 'x' }));
+      const refused = deep.replies.filter((r) => r.status === 400 && /nested deeper/.test(r.text)).length;
+      return {
+        tried: 500,
+        failures: 500 - refused,
+        note: `${refused} refused before parsing; slowest read meanwhile ${deep.slowest.toFixed(0)} ms (${flat.slowest.toFixed(0)} ms with flat bodies of the same size)`,
+      };
+    },
+  ],
+  [
+    'bodies sent a byte a second',
+    async () => {
+      const held = Array.from({ length: 300 }, () => tricklingBody('/api/authenticate'));
+      await sleep(2000);
+      const read = await call('GET', '/api/categories');
+      const closed = (await Promise.all(held)).map((h) => h.closedAfterMs / 1000);
+      const late = closed.filter((seconds) => seconds > 12.5).length;
+      return {
+        tried: 300,
+        failures: late + (read.status === 200 && read.ms < 500 ? 0 : 1),
+        note: `closed after ${Math.min(...closed).toFixed(1)}–${Math.max(...closed).toFixed(1)} s; a read meanwhile ${read.ms.toFixed(0)} ms`,
+      };
+    },
+  ],
+  [
+    'the owner while others guess',
+    async () => {
+      const a = await newAccount(nextAddress());
+      const guesser = nextAddress();
+      for (let i = 0; i < 17; i++) await login(a.email, `wrong-${i}`, guesser);
+      const again = await login(a.email, a.password, guesser);
+      const owner = await login(a.email, a.password, nextAddress());
+      const failures = (owner.json().user ? 0 : 1) + (again.status === 429 ? 0 : 1);
+      return { tried: 19, failures, note: `owner's login ${owner.status} in ${owner.ms.toFixed(0)} ms` };
+    },
+  ],
+  [
+    'distributed login flood, 250 addresses',
+    async () => {
+      const a = await newAccount(nextAddress());
+      const guessing = flood(Array.from({ length: 250 }, nextAddress), a.email);
+      // Long enough for the waiting hashes to fill up.
+      await sleep(3000);
+      const read = await call('GET', '/api/categories');
+      const owner = await persistentLogin(a, nextAddress());
+      await guessing.stop();
+      return {
+        tried: guessing.sent() + owner.tries,
+        failures: owner.ok && owner.seconds <= 5 ? 0 : 1,
+        note: `legitimate login after ${owner.seconds.toFixed(1)} s and ${owner.tries} ${owner.tries === 1 ? 'try' : 'tries'}; a read meanwhile ${read.ms.toFixed(0)} ms`,
+      };
+    },
+  ],
 ];
+
+/**
+ * Logs in until it works, as a user tapping again would (after Retry-After, 5 s at most);
+ * the seconds from the first try and the number of tries.
+ */
+async function persistentLogin(a: { email: string; password: string }, from: string, giveUpMs = 120_000) {
+  const started = performance.now();
+  let tries = 0;
+  for (;;) {
+    tries++;
+    const r = await login(a.email, a.password, from);
+    const seconds = (performance.now() - started) / 1000;
+    if (r.json().user) return { ok: true, seconds, tries };
+    if (seconds * 1000 > giveUpMs) return { ok: false, seconds, tries };
+    await sleep(Math.min(5, Number(r.headers['retry-after'] ?? 1)) * 1000);
+  }
+}
+
+/** One wrong login, sent again while the server is busy (503); its final status. */
+async function persistentGuess(name: string, password: string, from: string): Promise<number> {
+  for (;;) {
+    const r = await login(name, password, from);
+    if (r.status !== 503) return r.status;
+    await sleep(200);
+  }
+}
+
+/** Many addresses guessing at once, each with two requests in flight, until `stop` is called. */
+function flood(addresses: string[], target: string) {
+  const stopped = new AbortController();
+  setMaxListeners(0, stopped.signal);
+  let sent = 0;
+  const guess = async (from: string, i: number) => {
+    while (!stopped.signal.aborted) {
+      const n = ++sent;
+      // Half guess one account's password, half spray names that exist nowhere.
+      const name = i % 2 ? target : `flood-${n}@example.com`;
+      const r = await login(name, `wrong-${n}`, from, stopped.signal).catch(() => undefined);
+      // Refusals come back at once: a short pause keeps this process from taking every core.
+      if (r && r.status !== 401) await sleep(100);
+    }
+  };
+  const running = addresses.flatMap((from, i) => [guess(from, i), guess(from, i + 1)]);
+  return {
+    sent: () => sent,
+    stop: async () => {
+      stopped.abort();
+      await Promise.all(running);
+    },
+  };
+}
+
+/** Opens a connection and sends a request's head, then one byte of its body a second. */
+function tricklingBody(path: string): Promise<{ closedAfterMs: number }> {
+  return new Promise((done) => {
+    const started = performance.now();
+    const socket = connect({ host: base.hostname, port: Number(base.port), localAddress: nextAddress() });
+    let timer: NodeJS.Timeout | undefined;
+    socket.on('connect', () => {
+      socket.write(`POST ${path} HTTP/1.1\r\nHost: ${base.host}\r\nContent-Type: application/json\r\n`);
+      socket.write('Content-Length: 1000\r\n\r\n{');
+      timer = setInterval(() => socket.write(' '), 1000);
+    });
+    socket.on('data', () => {});
+    socket.on('error', () => {});
+    socket.on('close', () => {
+      clearInterval(timer);
+      done({ closedAfterMs: performance.now() - started });
+    });
+    // Not closed by the other side within a minute: counted as held.
+    setTimeout(() => socket.destroy(), 60_000).unref();
+  });
+}
 
 async function startOwn(): Promise<{ url: URL; child: ChildProcess; dataDir: string }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvella-probe-'));
@@ -597,8 +810,11 @@ async function startOwn(): Promise<{ url: URL; child: ChildProcess; dataDir: str
   return { url, child, dataDir };
 }
 
-const own = process.argv[2] ? undefined : await startOwn();
-base = own?.url ?? new URL(process.argv[2]);
+// --only <words>: the families whose name holds them, for one figure at a time.
+const args = process.argv.slice(2);
+const only = args.includes('--only') ? args.splice(args.indexOf('--only'), 2)[1] : undefined;
+const own = args[0] ? undefined : await startOwn();
+base = own?.url ?? new URL(args[0]);
 if (!['127.0.0.1', 'localhost', '[::1]'].includes(base.hostname)) {
   console.error(`probe: only a stand-in on this machine may be probed, not ${base.host}`);
   process.exit(2);
@@ -607,6 +823,7 @@ if (!['127.0.0.1', 'localhost', '[::1]'].includes(base.hostname)) {
 const results: Result[] = [];
 try {
   for (const [family, run] of families) {
+    if (only && !family.includes(only)) continue;
     try {
       results.push({ family, ...(await run()) });
     } catch (err) {

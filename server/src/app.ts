@@ -26,6 +26,25 @@ export interface AppDeps {
 }
 
 const bodyLimit = 64 * 1024;
+const maxJsonDepth = 64;
+
+/** Whether JSON text opens more than `limit` objects and arrays inside each other. */
+export function nestedDeeperThan(text: string, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c)
+        i++; // the escaped character is skipped
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x7b || c === 0x5b) {
+      if (++depth > limit) return true;
+    } else if (c === 0x7d || c === 0x5d) depth--;
+  }
+  return false;
+}
 
 // The client's own headers on cross-origin calls: the store client's version and app headers,
 // the bearer token of the account calls, and Range for seeking media.
@@ -77,6 +96,22 @@ export const orvella: FastifyPluginAsync<AppDeps> = async (app, deps) => {
   const publicUrl = () => security.publicUrl ?? listening();
 
   securityHeaders(app);
+  // Nesting is counted before parsing: parsing and then checking a body thousands of levels
+  // deep holds the one thread for every other request meanwhile.
+  const parseJson = app.getDefaultJsonParser(
+    app.initialConfig.onProtoPoisoning ?? 'error',
+    app.initialConfig.onConstructorPoisoning ?? 'error',
+  );
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = String(body);
+    if (nestedDeeperThan(text, maxJsonDepth)) {
+      const err = new Error(`The request body is nested deeper than ${maxJsonDepth} levels`) as FastifyError;
+      err.statusCode = 400;
+      return done(err, undefined);
+    }
+    return parseJson(request, text, done);
+  });
   await app.register(cors, {
     origin: corsOrigin(() => new URL(publicUrl()).origin, security.corsOrigins),
     methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
@@ -128,6 +163,9 @@ export const orvella: FastifyPluginAsync<AppDeps> = async (app, deps) => {
     devRoutes: settings.devRoutes,
     loginFailuresPerAccount: security.loginFailuresPerAccount,
     loginFailuresPerAddress: security.loginFailuresPerAddress,
+    signupsPerAddress: security.signupsPerAddress,
+    resetsPerAccount: security.resetsPerAccount,
+    resetsPerAddress: security.resetsPerAddress,
   });
   await app.register(supportRoutes, { repo, devRoutes: settings.devRoutes });
   await app.register(mediaStoreRoutes, {
@@ -144,9 +182,14 @@ Object.assign(orvella, { [Symbol.for('skip-override')]: true });
 
 /** A Fastify instance with the plugin registered, ready for `listen` or `inject`. */
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
+  const timeout = deps.settings.security.requestTimeoutMs;
   const app = Fastify({
     logger: false,
     bodyLimit,
+    // A client has this long to send a whole request (a body trickled in a byte at a time
+    // holds a connection until then); Node checks its connections every second for it.
+    requestTimeout: timeout,
+    http: { headersTimeout: timeout, connectionsCheckingInterval: Math.min(1000, timeout) },
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 2048 },
     // A member of the wrong type is refused, not converted, and unknown members are kept
     // so that schemas that forbid them can say so.

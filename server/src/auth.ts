@@ -43,53 +43,148 @@ export async function hashPassword(password: string, cost: ScryptCost = recommen
   return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64'), hash.toString('base64')].join('$');
 }
 
-/** Thrown when too many password hashes wait already: the caller answers "busy". */
+/** Thrown when a hash cannot wait its turn: the caller answers "busy". */
 export class HashQueueFull extends Error {}
+
+interface Waiter {
+  key: string;
+  /** How much the client had asked when it came, so that waiting itself changes nothing. */
+  weight: number;
+  start(): void;
+  refuse(): void;
+}
+
+/** How long a client's past requests weigh on its turn: their count halves in this time. */
+const usageHalfLifeMs = 30_000;
 
 /**
  * Runs password hashes a few at a time. scrypt shares Node's thread pool with file reads, so
- * a flood of logins would otherwise hold every thread and stall the media store.
+ * a flood of logins would otherwise hold every thread and stall the media store. The turns
+ * are shared between clients (by `key`, their address): each may have one hash waiting, any
+ * further request is refused at once, and the next turn goes to the waiting client that has
+ * asked least lately (every request counts, refused ones too), the latest of equals first, so
+ * that a new client is not kept behind a crowd that arrived before it (under overload, the
+ * oldest waits have mostly been given up on). When the queue is full, a newcomer takes the
+ * place of the waiter that has asked most (the oldest of equals), unless it has asked more.
  */
 export class Passwords {
   private running = 0;
-  private readonly waiting: (() => void)[] = [];
+  private readonly waiting: Waiter[] = [];
+  private readonly usage = new Map<string, { value: number; at: number }>();
   private readonly dummy: Promise<string>;
 
   constructor(
     private readonly cost: ScryptCost,
     private readonly concurrency: number,
     private readonly maxWaiting = 200,
+    private readonly now: () => number = Date.now,
+    private readonly maxKeys = 100_000,
   ) {
     // Compared against when the account is unknown, so both failures take the same time.
     this.dummy = hashPassword(randomBytes(16).toString('hex'), cost);
   }
 
-  private async gated<T>(work: () => Promise<T>): Promise<T> {
-    if (this.running >= this.concurrency) {
-      if (this.waiting.length >= this.maxWaiting) throw new HashQueueFull();
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
-    } else {
+  /** The client's recent requests, decayed by age. */
+  private used(key: string): number {
+    const u = this.usage.get(key);
+    return u ? u.value * 0.5 ** ((this.now() - u.at) / usageHalfLifeMs) : 0;
+  }
+
+  private asked(key: string): void {
+    const value = this.used(key) + 1;
+    this.usage.delete(key);
+    this.usage.set(key, { value, at: this.now() });
+    for (const oldest of this.usage.keys()) {
+      if (this.usage.size <= this.maxKeys) break;
+      this.usage.delete(oldest);
+    }
+  }
+
+  /** The next to run: the waiter that had asked least, the latest of equals. */
+  private next(): Waiter {
+    let best = this.waiting[0];
+    for (const w of this.waiting) if (w.weight <= best.weight) best = w;
+    return best;
+  }
+
+  /** The one to give up its place: the waiter that had asked most, the oldest of equals. */
+  private heaviest(): Waiter {
+    let worst = this.waiting[0];
+    for (const w of this.waiting) if (w.weight > worst.weight) worst = w;
+    return worst;
+  }
+
+  private remove(w: Waiter): void {
+    this.waiting.splice(this.waiting.indexOf(w), 1);
+  }
+
+  private async gated<T>(key: string, work: () => Promise<T>, signal?: AbortSignal): Promise<T> {
+    this.asked(key);
+    const weight = this.used(key);
+    if (signal?.aborted) throw new HashQueueFull();
+    if (this.running < this.concurrency && this.waiting.length === 0) {
       this.running++;
+    } else {
+      if (this.waiting.some((w) => w.key === key)) throw new HashQueueFull();
+      if (this.waiting.length >= this.maxWaiting) {
+        const heaviest = this.heaviest();
+        if (heaviest.weight < weight) throw new HashQueueFull();
+        this.remove(heaviest);
+        heaviest.refuse();
+      }
+      await new Promise<void>((resolve, reject) => {
+        const waiter: Waiter = {
+          key,
+          weight,
+          start: () => {
+            signal?.removeEventListener('abort', gone);
+            resolve();
+          },
+          refuse: () => {
+            signal?.removeEventListener('abort', gone);
+            reject(new HashQueueFull());
+          },
+        };
+        // A client that has gone does not keep its place.
+        const gone = () => {
+          this.remove(waiter);
+          waiter.refuse();
+        };
+        signal?.addEventListener('abort', gone, { once: true });
+        this.waiting.push(waiter);
+      });
     }
     try {
       return await work();
     } finally {
-      const next = this.waiting.shift();
-      if (next) next();
-      else this.running--;
+      if (this.waiting.length > 0) {
+        const next = this.next();
+        this.remove(next);
+        next.start();
+      } else {
+        this.running--;
+      }
     }
   }
 
-  hash(password: string): Promise<string> {
-    return this.gated(() => hashPassword(password, this.cost));
+  /** A new hash of the password, in the turn of the client `key`. */
+  hash(password: string, key: string, signal?: AbortSignal): Promise<string> {
+    return this.gated(key, () => hashPassword(password, this.cost), signal);
   }
 
   /**
    * Whether the password matches the stored hash; `stale` when it does but was hashed at
    * another cost, so the caller can store a fresh hash.
    */
-  async verify(password: string, stored: string | undefined): Promise<{ ok: boolean; stale: boolean }> {
-    const result = await compare(password, stored ?? (await this.dummy), (work) => this.gated(work));
+  async verify(
+    password: string,
+    stored: string | undefined,
+    key: string,
+    signal?: AbortSignal,
+  ): Promise<{ ok: boolean; stale: boolean }> {
+    const result = await compare(password, stored ?? (await this.dummy), (work) =>
+      this.gated(key, work, signal),
+    );
     const ok = !!stored && result.ok;
     const c = result.cost;
     const stale = !!c && (c.N !== this.cost.N || c.r !== this.cost.r || c.p !== this.cost.p);

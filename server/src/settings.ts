@@ -36,6 +36,13 @@ export interface SecuritySettings {
   /** Failed logins per account, and per client address, before each next try must wait. */
   loginFailuresPerAccount: number;
   loginFailuresPerAddress: number;
+  /** New accounts per client address before each next one must wait. */
+  signupsPerAddress: number;
+  /** Password reset requests per account name, and per client address, before each next one must wait. */
+  resetsPerAccount: number;
+  resetsPerAddress: number;
+  /** Time a client has to send a whole request, head and body (ORVELLA_REQUEST_TIMEOUT_MS). */
+  requestTimeoutMs: number;
   /** Tokens issued before this NumericDate are refused (ORVELLA_TOKENS_ISSUED_AFTER). */
   tokensIssuedAfter: number;
   /** Origin that picture URLs in replies use; undefined: the address the server listens on. */
@@ -195,6 +202,25 @@ function readSecuritySettings(env: Record<string, string | undefined>): Security
       env.ORVELLA_LOGIN_FAILURES_PER_ADDRESS || '20',
       1,
       100000,
+    ),
+    signupsPerAddress: integer(
+      'ORVELLA_SIGNUPS_PER_ADDRESS',
+      env.ORVELLA_SIGNUPS_PER_ADDRESS || '10',
+      1,
+      1_000_000,
+    ),
+    resetsPerAccount: integer('ORVELLA_RESETS_PER_ACCOUNT', env.ORVELLA_RESETS_PER_ACCOUNT || '3', 1, 1000),
+    resetsPerAddress: integer(
+      'ORVELLA_RESETS_PER_ADDRESS',
+      env.ORVELLA_RESETS_PER_ADDRESS || '10',
+      1,
+      1_000_000,
+    ),
+    requestTimeoutMs: integer(
+      'ORVELLA_REQUEST_TIMEOUT_MS',
+      env.ORVELLA_REQUEST_TIMEOUT_MS || '10000',
+      100,
+      600_000,
     ),
     tokensIssuedAfter,
     publicUrl:

@@ -52,6 +52,11 @@ export class Throttle {
     return e ? Math.max(0, e.lockedUntil - this.now()) : 0;
   }
 
+  /** Whether the key has a failure counted (and not yet forgotten or taken back). */
+  hasFailed(key: string): boolean {
+    return (this.entry(key)?.failures ?? 0) > 0;
+  }
+
   /**
    * Counts a failure. Callers count a try before its outcome is known, so that tries sent in
    * parallel see each other, and take it back with `forgive` or `clear` when it succeeds.

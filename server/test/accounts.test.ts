@@ -220,12 +220,13 @@ describe('guessing passwords', () => {
   const attempt = (email: string, password: string, remoteAddress: string) =>
     g.app.inject({ method: 'POST', url: '/api/authenticate', payload: { email, password }, remoteAddress });
 
-  it('makes the sixth try on one account wait, and the right password too, then lets it in', async () => {
+  it('makes the sixth try on one account wait, the right password too from an address that failed, then lets it in', async () => {
     const a = await account({}, g.app);
+    const guesser = from();
     for (let i = 0; i < 5; i++) {
-      expect((await attempt(a.email, `wrong-${i}`, from())).statusCode).toBe(401);
+      expect((await attempt(a.email, `wrong-${i}`, guesser)).statusCode).toBe(401);
     }
-    const blocked = await attempt(a.email, a.password, from());
+    const blocked = await attempt(a.email, a.password, guesser);
     expect(blocked.statusCode).toBe(429);
     expect(Number(blocked.headers['retry-after'])).toBeGreaterThanOrEqual(1);
     expect(blocked.json().error).toMatch(
@@ -234,25 +235,44 @@ describe('guessing passwords', () => {
     expect(blocked.json().user).toBeUndefined();
 
     await new Promise((r) => setTimeout(r, Number(blocked.headers['retry-after']) * 1000 + 50));
-    expect((await attempt(a.email, a.password, from())).json().user).toBeDefined();
+    expect((await attempt(a.email, a.password, guesser)).json().user).toBeDefined();
     // The login cleared the account's failures.
     expect((await attempt(a.email, 'wrong-again', from())).statusCode).toBe(401);
   });
 
-  it('lets at most 5 of 60 parallel wrong passwords on one account be checked', async () => {
+  it("lets the owner's right password in from an address that has not failed while others guess", async () => {
     const a = await account({}, g.app);
+    const guesser = from();
+    for (let i = 0; i < 17; i++) await attempt(a.email, `wrong-${i}`, guesser);
+    expect((await attempt(a.email, a.password, guesser)).statusCode).toBe(429);
+    const owner = await attempt(a.email, a.password, from());
+    expect(owner.statusCode).toBe(200);
+    expect(owner.json().user).toBeDefined();
+  });
+
+  it('checks a locked account once per address that has not failed, and that address then waits too', async () => {
+    const a = await account({}, g.app);
+    for (let i = 0; i < 5; i++) await attempt(a.email, `wrong-${i}`, from());
+    const fresh = from();
+    expect((await attempt(a.email, 'wrong-fresh', fresh)).statusCode).toBe(401);
+    expect((await attempt(a.email, a.password, fresh)).statusCode).toBe(429);
+  });
+
+  it('lets at most 5 of 60 parallel wrong passwords from one address be checked, and answers the rest at once', async () => {
+    const a = await account({}, g.app);
+    const ip = from();
     const replies = await Promise.all(
-      Array.from({ length: 60 }, (_, i) => attempt(a.mobile, `wrong-${i}`, from())),
+      Array.from({ length: 60 }, (_, i) => attempt(a.mobile, `wrong-${i}`, ip)),
     );
     const codes = replies.map((r) => r.statusCode);
-    expect(codes.filter((c) => c === 401)).toHaveLength(5);
-    expect(codes.filter((c) => c === 429)).toHaveLength(55);
+    expect(codes.filter((c) => c === 401).length).toBeLessThanOrEqual(5);
+    expect(codes.filter((c) => c !== 401).every((c) => c === 429 || c === 503)).toBe(true);
   });
 
   it('limits an unknown account as a known one, so the limit tells nothing', async () => {
     const codes: number[] = [];
-    for (let i = 0; i < 6; i++)
-      codes.push((await attempt('ghost@example.com', `wrong-${i}`, from())).statusCode);
+    const ip = from();
+    for (let i = 0; i < 6; i++) codes.push((await attempt('ghost@example.com', `wrong-${i}`, ip)).statusCode);
     expect(codes).toEqual([401, 401, 401, 401, 401, 429]);
   });
 
@@ -287,6 +307,66 @@ describe('guessing passwords', () => {
   });
 });
 
+describe('sign-ups and reset requests in bulk', () => {
+  let b: TestApp;
+  beforeAll(async () => {
+    b = await startApp({
+      ORVELLA_JWT_SECRET: secret,
+      ORVELLA_SIGNUPS_PER_ADDRESS: '3',
+      ORVELLA_RESETS_PER_ACCOUNT: '2',
+      ORVELLA_RESETS_PER_ADDRESS: '4',
+    });
+  });
+  afterAll(() => b.close());
+  let address = 0;
+  const from = () => `203.0.113.${++address}`;
+  const send = (url: string, payload: object, remoteAddress: string) =>
+    b.app.inject({ method: 'POST', url, payload, remoteAddress });
+
+  it('makes new accounts from one address wait after the limit, other addresses not', async () => {
+    const ip = from();
+    const codes = [];
+    for (let i = 0; i < 5; i++) codes.push((await send('/api/register', details(), ip)).statusCode);
+    expect(codes).toEqual([200, 200, 200, 429, 429]);
+    const refused = await send('/api/register', details(), ip);
+    expect(refused.headers['retry-after']).toBeDefined();
+    expect(refused.json().error).toMatch(/^Too many new accounts from this address\. Please wait/);
+    expect((await send('/api/register', details(), from())).statusCode).toBe(200);
+  });
+
+  it('counts sign-ups sent at once', async () => {
+    const ip = from();
+    const codes = await Promise.all(
+      Array.from({ length: 10 }, async () => (await send('/api/register', details(), ip)).statusCode),
+    );
+    expect(codes.filter((c) => c === 200)).toHaveLength(3);
+  });
+
+  it.each([
+    ['a known account', true],
+    ['an unknown one', false],
+  ])('makes reset requests for %s wait after the limit, alike', async (_, known) => {
+    const name = known ? (await account({}, b.app)).email : `nobody${address}@example.com`;
+    const codes = [];
+    for (let i = 0; i < 3; i++)
+      codes.push((await send('/api/resetPassword', { email: name }, from())).statusCode);
+    expect(codes).toEqual([200, 200, 429]);
+  });
+
+  it('makes reset requests from one address wait after the limit, whatever they name', async () => {
+    const ip = from();
+    const codes = [];
+    for (let i = 0; i < 5; i++) {
+      codes.push(
+        (await send('/api/resetPassword', { email: `r${address}-${i}@example.com` }, ip)).statusCode,
+      );
+    }
+    expect(codes).toEqual([200, 200, 200, 200, 429]);
+    const refused = await send('/api/resetPassword', { email: 'other@example.com' }, ip);
+    expect(refused.json().error).toMatch(/^Too many password reset requests\. Please wait/);
+  });
+});
+
 describe('password hashes', () => {
   it('keeps accepting a hash of an older cost and stores the current cost at the next login', async () => {
     const { hashPassword } = await import('../src/auth.ts');
@@ -302,13 +382,35 @@ describe('password hashes', () => {
     await h.close();
   });
 
-  it('runs only so many hashes at once and refuses more waiting than its queue holds', async () => {
+  it('gives the next turn to the client that has asked least, the latest of equals, even in a full queue', async () => {
     const { Passwords, HashQueueFull } = await import('../src/auth.ts');
-    const p = new Passwords({ N: 1024, r: 8, p: 1 }, 1, 2);
-    const three = [p.hash('a'), p.hash('b'), p.hash('c')];
-    await expect(p.hash('d')).rejects.toBeInstanceOf(HashQueueFull);
-    expect(await Promise.all(three)).toHaveLength(3);
-    expect(await p.hash('e')).toMatch(/^scrypt\$1024\$/);
+    const p = new Passwords({ N: 1024, r: 8, p: 1 }, 1, 3);
+    const order: string[] = [];
+    const hash = (key: string) =>
+      p.hash('x', key).then(
+        () => void order.push(key),
+        (err) => void order.push(err instanceof HashQueueFull ? `${key} refused` : String(err)),
+      );
+    const all = ['a', 'b', 'c', 'd'].map(hash);
+    // The queue is full: a newcomer takes the place of the oldest of those that asked as often.
+    all.push(hash('e'));
+    // c asks again while it waits: refused at once.
+    all.push(hash('c'));
+    await Promise.all(all);
+    expect(order.slice(0, 2).sort()).toEqual(['b refused', 'c refused']);
+    expect(order.slice(2)).toEqual(['a', 'e', 'd', 'c']);
+  });
+
+  it('drops a waiting hash whose client has gone', async () => {
+    const { Passwords, HashQueueFull } = await import('../src/auth.ts');
+    const p = new Passwords({ N: 1024, r: 8, p: 1 }, 1, 5);
+    const running = p.hash('a', 'one');
+    const gone = new AbortController();
+    const waiting = p.hash('b', 'two', gone.signal);
+    gone.abort();
+    await expect(waiting).rejects.toBeInstanceOf(HashQueueFull);
+    // Its place is free again: the same client may wait anew.
+    await expect(Promise.all([running, p.hash('c', 'two')])).resolves.toHaveLength(2);
   });
 });
 

@@ -1,3 +1,4 @@
+import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { registration, startApp, type TestApp } from './harness.ts';
 
@@ -87,5 +88,67 @@ describe('every bad request gets a JSON error and a 4xx status', () => {
   it('names the member at fault', async () => {
     const res = await t.app.inject({ method: 'POST', url: '/api/authenticate', payload: { email: 'a' } });
     expect(res.json().error).toBe('Password is required');
+  });
+});
+
+describe('bodies that would hold the server', () => {
+  /** A login body whose `extra` member nests arrays so that the whole body is `depth` levels deep. */
+  const nested = (depth: number) =>
+    `{"email":"a@example.com","password":"x","extra":${'['.repeat(depth - 1)}${']'.repeat(depth - 1)}}`;
+  const post = (payload: string, type = 'application/json') =>
+    t.app.inject({ method: 'POST', url: '/api/authenticate', headers: { 'content-type': type }, payload });
+
+  it.each([
+    ['64 levels', nested(64), 401],
+    ['65 levels', nested(65), 400],
+    ['65 levels, with a charset', nested(65), 400],
+    ['30,000 levels', nested(30_000), 400],
+    // After an escaped quote the text goes on: its brackets are not nesting either.
+    ['brackets inside a text', `{"email":"a@example.com","password":"\\"${'['.repeat(100)}"}`, 401],
+  ])('%s', async (name, body, status) => {
+    const res = await post(body, name.includes('charset') ? 'application/json; charset=utf-8' : undefined);
+    expect(res.statusCode).toBe(status);
+    if (status === 400) expect(res.json().error).toBe('The request body is nested deeper than 64 levels');
+  });
+
+  it('still refuses a body that sets __proto__', async () => {
+    const res = await post('{"email":"a@example.com","password":"x","__proto__":{"admin":true}}');
+    expect(res.statusCode).toBe(400);
+  });
+
+  it('closes a connection whose body comes slower than the time a request has, and serves one in time', async () => {
+    const slow = await startApp({ ORVELLA_REQUEST_TIMEOUT_MS: '1000' });
+    try {
+      await slow.app.listen({ host: '127.0.0.1', port: 0 });
+      const { port } = slow.app.server.address() as { port: number };
+      /** Sends a login's head, then its body a byte every `everyMs`; what came back and when the connection ended. */
+      const trickle = (everyMs: number) =>
+        new Promise<{ reply: string; ms: number }>((done) => {
+          const body = JSON.stringify({ email: 'a@example.com', password: 'wrong-pass' });
+          const started = Date.now();
+          const socket = connect({ host: '127.0.0.1', port });
+          let reply = '';
+          let sent = 0;
+          socket.write(
+            `POST /api/authenticate HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nConnection: close\r\nContent-Length: ${body.length}\r\n\r\n`,
+          );
+          const timer = setInterval(() => {
+            if (sent < body.length && !socket.destroyed) socket.write(body[sent++]);
+          }, everyMs);
+          socket.on('data', (d) => (reply += d));
+          socket.on('error', () => {});
+          socket.on('close', () => {
+            clearInterval(timer);
+            done({ reply, ms: Date.now() - started });
+          });
+        });
+      const [late, inTime] = await Promise.all([trickle(300), trickle(5)]);
+      expect(late.reply).toMatch(/^HTTP\/1\.1 408/);
+      expect(late.ms).toBeGreaterThanOrEqual(1000);
+      expect(late.ms).toBeLessThan(4000);
+      expect(inTime.reply).toMatch(/^HTTP\/1\.1 401/);
+    } finally {
+      await slow.close();
+    }
   });
 });

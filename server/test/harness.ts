@@ -22,8 +22,16 @@ export async function startApp(
   dataDir = mkdtempSync(join(tmpdir(), 'orvella-test-')),
 ): Promise<TestApp> {
   const settings = readSettings(
-    // A low hash cost keeps the tests fast; one test checks the default.
-    { ORVELLA_DATA_DIR: dataDir, ORVELLA_WWW_DIR: join(dataDir, 'no-www'), ORVELLA_SCRYPT_N: '1024', ...env },
+    {
+      ORVELLA_DATA_DIR: dataDir,
+      ORVELLA_WWW_DIR: join(dataDir, 'no-www'),
+      // A low hash cost keeps the tests fast; one test checks the default.
+      ORVELLA_SCRYPT_N: '1024',
+      // Tests make their accounts and reset requests from one address; the limits have tests of their own.
+      ORVELLA_SIGNUPS_PER_ADDRESS: '1000000',
+      ORVELLA_RESETS_PER_ADDRESS: '1000000',
+      ...env,
+    },
     argv,
   );
   const lines: string[] = [];

@@ -15,6 +15,11 @@ export interface AccountOptions {
   devRoutes: boolean;
   loginFailuresPerAccount: number;
   loginFailuresPerAddress: number;
+  /** New accounts one address may make before each further one waits. */
+  signupsPerAddress: number;
+  /** Reset requests for one account name, and from one address, before each further one waits. */
+  resetsPerAccount: number;
+  resetsPerAddress: number;
 }
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
@@ -128,6 +133,18 @@ export async function accountRoutes(app: FastifyInstance, opts: AccountOptions):
   const accountFailures = new Throttle(opts.loginFailuresPerAccount);
   const addressFailures = new Throttle(opts.loginFailuresPerAddress);
   const duplicateSignups = new Throttle(opts.loginFailuresPerAddress);
+  const signups = new Throttle(opts.signupsPerAddress);
+  const accountResets = new Throttle(opts.resetsPerAccount);
+  const addressResets = new Throttle(opts.resetsPerAddress);
+
+  /** Aborts when the client goes before its reply, so that its hash gives up its turn. */
+  const goneSignal = (reply: FastifyReply): AbortSignal => {
+    const gone = new AbortController();
+    reply.raw.once('close', () => {
+      if (!reply.raw.writableFinished) gone.abort();
+    });
+    return gone.signal;
+  };
 
   const tooMany = (reply: FastifyReply, waitMs: number, what: string) =>
     reply
@@ -137,8 +154,10 @@ export async function accountRoutes(app: FastifyInstance, opts: AccountOptions):
 
   /**
    * Checks a password under the guessing limits of the account and the client address: a
-   * try counts as a failure from its start, so tries sent at once see each other. Undefined
-   * when the reply (429 or 503) has been sent.
+   * try counts as a failure from its start, so tries sent at once see each other. An account
+   * under guessing stays open to an address that has not failed, so that guesses from
+   * elsewhere do not lock its owner out; that address's own limit and the hashing turns still
+   * hold. Undefined when the reply (429 or 503) has been sent.
    */
   async function checkPassword(
     request: FastifyRequest,
@@ -148,7 +167,8 @@ export async function accountRoutes(app: FastifyInstance, opts: AccountOptions):
     stored: string | undefined,
   ): Promise<{ ok: boolean; stale: boolean } | undefined> {
     const address = addressKey(request.ip);
-    const wait = Math.max(accountFailures.waitFor(accountKey), addressFailures.waitFor(address));
+    const accountWait = addressFailures.hasFailed(address) ? accountFailures.waitFor(accountKey) : 0;
+    const wait = Math.max(accountWait, addressFailures.waitFor(address));
     if (wait > 0) {
       tooMany(reply, wait, 'Too many failed attempts');
       return undefined;
@@ -156,7 +176,7 @@ export async function accountRoutes(app: FastifyInstance, opts: AccountOptions):
     accountFailures.fail(accountKey);
     addressFailures.fail(address);
     try {
-      const result = await passwords.verify(password, stored);
+      const result = await passwords.verify(password, stored, address, goneSignal(reply));
       if (result.ok) {
         accountFailures.clear(accountKey);
         addressFailures.forgive(address);
@@ -172,9 +192,13 @@ export async function accountRoutes(app: FastifyInstance, opts: AccountOptions):
   }
 
   /** A new hash, or undefined when the reply "busy" has been sent. */
-  async function newHash(reply: FastifyReply, password: string): Promise<string | undefined> {
+  async function newHash(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    password: string,
+  ): Promise<string | undefined> {
     try {
-      return await passwords.hash(password);
+      return await passwords.hash(password, addressKey(request.ip), goneSignal(reply));
     } catch (err) {
       if (!(err instanceof HashQueueFull)) throw err;
       reply.code(503).header('retry-after', '1').send({ error: busy });
@@ -245,8 +269,15 @@ export async function accountRoutes(app: FastifyInstance, opts: AccountOptions):
       }
       duplicateSignups.forgive(address);
 
-      const password_hash = await newHash(reply, password);
-      if (password_hash === undefined) return reply;
+      // Counted from its start like a failed login, and taken back if no account is made.
+      const signupWait = signups.waitFor(address);
+      if (signupWait > 0) return tooMany(reply, signupWait, 'Too many new accounts from this address');
+      signups.fail(address);
+      const password_hash = await newHash(request, reply, password);
+      if (password_hash === undefined) {
+        signups.forgive(address);
+        return reply;
+      }
       try {
         repo.createUser(randomBytes(12).toString('hex'), {
           user_name: b.username.trim(),
@@ -258,6 +289,7 @@ export async function accountRoutes(app: FastifyInstance, opts: AccountOptions):
       } catch (err) {
         // Two registrations of the same address at once: the second loses here.
         if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+          signups.forgive(address);
           return reply.code(409).send({ error: 'An account with these details already exists' });
         }
         throw err;
@@ -292,7 +324,7 @@ export async function accountRoutes(app: FastifyInstance, opts: AccountOptions):
       if (!result) return reply;
       if (!user || !result.ok) return reply.code(401).send({ error: wrongLogin });
       if (result.stale) {
-        const hash = await passwords.hash(password.trim()).catch(() => undefined);
+        const hash = await passwords.hash(password.trim(), addressKey(request.ip)).catch(() => undefined);
         if (hash) repo.rehashPassword(user.id, user.password_hash, hash);
       }
       return { user: userRecord(user), token: await tokens.issue(user.email_address, user.token_version) };
@@ -341,7 +373,7 @@ export async function accountRoutes(app: FastifyInstance, opts: AccountOptions):
         );
         if (!current) return reply;
         if (!current.ok) return reply.code(403).send({ error: 'Your current password is not correct' });
-        const hash = await newHash(reply, fresh);
+        const hash = await newHash(request, reply, fresh);
         if (hash === undefined) return reply;
         changes.password = { hash, replacing: user.password_hash };
       }
@@ -367,8 +399,16 @@ export async function accountRoutes(app: FastifyInstance, opts: AccountOptions):
       if (request.body.email.trim() === '') {
         return reply.code(400).send({ error: 'Please enter your email address or mobile number' });
       }
+      // Limited by the name asked for, known or not, so that a 429 tells nothing either.
+      const name = loginName(request.body.email);
+      const nameKey = name ? `${name.kind}:${name.value}` : `text:${canonicalEmail(request.body.email)}`;
+      const address = addressKey(request.ip);
+      const wait = Math.max(accountResets.waitFor(nameKey), addressResets.waitFor(address));
+      if (wait > 0) return tooMany(reply, wait, 'Too many password reset requests');
+      accountResets.fail(nameKey);
+      addressResets.fail(address);
       // The same reply whether or not the account exists: it must not tell who has one.
-      const user = repo.userByLogin(loginName(request.body.email));
+      const user = repo.userByLogin(name);
       // No mail leaves this machine: the request is only recorded.
       if (user) repo.addResetRequest(user.id);
       return {

@@ -1,6 +1,5 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { DownloadsList } from '../downloads/downloads-list';
 import { log } from '../core/log';
 import { ErrorReply, UserRecord } from '../core/records';
 import { Result } from '../providers/backend';
@@ -20,19 +19,18 @@ const email = (user: UserRecord): string =>
 /**
  * The one-device rule where an account is logged in on this device: an account with no device
  * on record (or this one) is bound to this device, so that another device's next start finds it
- * taken; an account bound elsewhere loses this device's downloads list and is asked about.
+ * taken; for an account bound elsewhere the user is asked whether to move it here.
  */
 @Injectable({ providedIn: 'root' })
 export class DeviceBinding {
   private readonly session = inject(Session);
-  private readonly downloads = inject(DownloadsList);
   private readonly overlays = inject(Overlays);
   private readonly alerts = inject(AlertController);
 
   /**
-   * At a login, before it is stored. Bound elsewhere: empties the downloads list and returns the
-   * "New Device Detected" alert to open once the login has been made. Otherwise binds this device
-   * without waiting (a failure is told) and returns undefined.
+   * At a login, before it is stored. Bound elsewhere: returns the "New Device Detected" alert to
+   * open once the login has been made (the caller empties this device's downloads list first).
+   * Otherwise binds this device without waiting (a failure is told) and returns undefined.
    */
   atLogin(
     user: UserRecord,
@@ -47,7 +45,6 @@ export class DeviceBinding {
       this.bind(user, token, thisDevice);
       return undefined;
     }
-    void this.downloads.empty();
     return () => this.askToLink(user, token, thisDevice);
   }
 

@@ -9,6 +9,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { DeviceId } from '../../platform/device-id';
 import { Backend } from '../../providers/backend';
 import { Session, authenticatedUser } from '../../providers/session';
+import { DownloadsList } from '../../downloads/downloads-list';
 import { DeviceBinding } from '../../shared/device-binding';
 import { FormFieldComponent, PasswordEyeComponent } from '../../shared/form-field.component';
 import { Overlays } from '../../shared/overlays';
@@ -38,6 +39,7 @@ export class LoginPage {
   private readonly session = inject(Session);
   private readonly deviceId = inject(DeviceId);
   private readonly binding = inject(DeviceBinding);
+  private readonly downloads = inject(DownloadsList);
   private readonly overlays = inject(Overlays);
   private readonly nav = inject(NavController);
 
@@ -76,6 +78,8 @@ export class LoginPage {
     if (!user) return this.presentToast(reply.value.error || LOGIN_FAILED);
     const token = reply.value.token ?? '';
     const askToLink = this.binding.atLogin(user, token, thisDevice);
+    // A device the account is not bound to keeps no downloads list of it; the files stay.
+    if (askToLink) void this.downloads.empty();
     this.session.begin(user, token);
     // Created after the navigation has begun, so it shows over the home screen.
     if (askToLink) void askToLink();
