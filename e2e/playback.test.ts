@@ -518,12 +518,14 @@ test.describe('the picture', () => {
     await expect(notice).toHaveCount(1);
   });
 
-  test('the player with the timer set, "Up next" and each menu open has no serious accessibility fault', async ({
-    page,
-    request,
-  }) => {
-    await logIn(page, request);
-    for (const slug of [SERIES, NARRATED]) {
+  for (const slug of [SERIES, NARRATED]) {
+    test(`${slug}: the player with the timer set, "Up next" and each menu open has no serious accessibility fault`, async ({
+      page,
+      request,
+    }) => {
+      // Four accessibility runs: slow on a busy machine.
+      test.slow();
+      await logIn(page, request);
       await openSeries(page, slug);
       await episodePicture(page, 0).click();
       await page.waitForFunction((s) => !!document.querySelector<HTMLMediaElement>(s)?.currentTime, MEDIA);
@@ -537,12 +539,12 @@ test.describe('the picture', () => {
         const bad = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
         expect(
           bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
-          `${slug} ${menu}`,
+          menu || 'no menu',
         ).toEqual([]);
         if (menu) await page.keyboard.press('Escape');
       }
-    }
-  });
+    });
+  }
 
   for (const look of ['md', 'ios']) {
     test(`the control bar fills its width, ${look} look @wide`, async ({ page, request }) => {
