@@ -7,15 +7,22 @@
 // to the moment the downloads record is stored); long tasks over 50 ms from the tap on "Best" to the record;
 // the most progress toasts (ion-toast reading "Downloading N%") open at one time. Measured twice:
 // over loopback as it comes, and with both sides held to a fast phone link by CDP emulation.
+// Then once more over loopback with the transfer cut at 50 % (the stand-in's `cut.50%*1`): the
+// bytes the store sent in all (the cut reply's half plus the rest asked for by Range), and the
+// time from the tap on "Best" to the record, against an uncut download plus the first retry pause.
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { createUser, loginInStore } from '../../e2e/helpers.ts';
 import { longTasks, phoneContext, recordLongTasks, recordsStored, within } from '../lib/page.ts';
 import { median, ms } from '../lib/stats.ts';
 import type { StandIn } from '../lib/stand-in.ts';
 import type { Context, Row } from '../lib/types.ts';
+import { RETRY_PAUSES_MS } from '../../src/app/downloads/retry-schedule.ts';
+
+/** The pause before the first automatic retry. */
+const RETRY_PAUSE_MS = RETRY_PAUSES_MS[0];
 
 const FILE = 'bench-50mb.mp4';
 const SIZE = 50 * 1024 * 1024;
@@ -101,7 +108,7 @@ function fetchAndWrite(page: Page, url: string): Promise<number> {
   }, url);
 }
 
-async function once(ctx: Context, server: StandIn, url: string, link?: number) {
+async function once(ctx: Context, server: StandIn, url: string, link?: number, fault?: string) {
   const context = await phoneContext(await ctx.browser(), server.url);
   const page = await context.newPage();
   if (link) {
@@ -130,6 +137,8 @@ async function once(ctx: Context, server: StandIn, url: string, link?: number) {
 
   const raw = await within(120_000, 'raw fetch', rawFetch(page, url));
   const written = await within(120_000, 'fetch and write', fetchAndWrite(page, url));
+  // The app's transfer alone is broken, not the baselines'.
+  if (fault) await context.addCookies([{ name: 'orvella-fault', value: fault, url: server.url }]);
 
   // Overlay count on every frame: all toasts, and progress toasts ("Downloading 42%").
   await page.evaluate(() => {
@@ -151,14 +160,18 @@ async function once(ctx: Context, server: StandIn, url: string, link?: number) {
   // The app may fetch in a worker, out of the page's Resource Timing; the browser reports the
   // request to Playwright either way.
   let sentAt = NaN;
+  const ranges: (string | undefined)[] = [];
+  const isMedia = (req: Request) => req.url().includes(FILE) && req.url().includes('alt=media');
   context.on('request', (req) => {
-    if (Number.isNaN(sentAt) && req.url().includes(FILE) && req.url().includes('alt=media'))
-      sentAt = Date.now();
+    if (!isMedia(req)) return;
+    if (Number.isNaN(sentAt)) sentAt = Date.now();
+    ranges.push(req.headers()['range']);
   });
   await icon.click();
   const best = page.locator('ion-action-sheet button', { hasText: 'Best' });
   await best.waitFor();
   const tap = await page.evaluate(() => performance.now());
+  const tapAt = Date.now();
   await best.click();
 
   // The record stored: polled in the page from the app's own database.
@@ -170,6 +183,8 @@ async function once(ctx: Context, server: StandIn, url: string, link?: number) {
   );
   await context.close();
   return {
+    fromTap: saved - tapAt,
+    ranges,
     app: saved - sentAt,
     raw,
     written,
@@ -197,6 +212,29 @@ export async function measure(ctx: Context): Promise<Row[]> {
         `toasts ${JSON.stringify(r.toasts)}`,
     );
   }
+  // Cut at 50 % once per run (a tag of its own, so that each run's count starts afresh).
+  const cut: Awaited<ReturnType<typeof once>>[] = [];
+  for (let i = 0; i < ctx.runs; i++) {
+    const r = await once(ctx, server, url, undefined, `cut.50%*1@bench-cut-${i}-${Date.now()}`);
+    cut.push(r);
+    ctx.say(
+      `download cut at 50 % run ${i + 1}: tap to record ${ms(r.fromTap)}, requests ${JSON.stringify(r.ranges)}`,
+    );
+  }
+  // What the app read in all: the cut reply up to where the next request goes on (the app keeps
+  // every byte it read), then the rest.
+  const fetched = (r: (typeof cut)[number]) =>
+    r.ranges.reduce<number>((sum, range, i) => {
+      const from = Number(/^bytes=(\d+)-/.exec(range ?? '')?.[1] ?? 0);
+      const next = r.ranges[i + 1];
+      // A next request from 0 threw the bytes away: count the cut reply as far as the cut.
+      const upTo = next === undefined ? SIZE : Number(/^bytes=(\d+)-/.exec(next)?.[1] ?? SIZE / 2);
+      return sum + Math.max(0, upTo - from);
+    }, 0);
+  const worstFetched = Math.max(...cut.map(fetched)) / SIZE;
+  const cutTime = median(cut.map((r) => r.fromTap));
+  const uncutTime = median(results.map((r) => r.fromTap));
+  const allowed = 1.2 * uncutTime + RETRY_PAUSE_MS;
   const app = median(results.map((r) => r.app));
   const raw = median(results.map((r) => r.raw));
   const written = median(results.map((r) => r.written));
@@ -220,6 +258,21 @@ export async function measure(ctx: Context): Promise<Row[]> {
       ratio: median(linked.map((r) => r.raw)) / median(linked.map((r) => r.app)),
       target: '≥ 0.9 x',
       met: median(linked.map((r) => r.raw)) / median(linked.map((r) => r.app)) >= 0.9,
+    },
+    {
+      figure: '50 MB download cut at 50 %: bytes fetched in all',
+      value: `${worstFetched.toFixed(2)} x the file (most of ${cut.length} runs)`,
+      target: '≤ 1.05 x',
+      met: worstFetched <= 1.05,
+      note: 'bytes the app read: each reply up to where the next request went on, the last to the end; the stand-in cuts at half the object, but what was still in its buffers when it broke the connection never left it, so the first reply brings less than half (the Range start tells how much)',
+    },
+    {
+      figure: '50 MB download cut at 50 %: tap to record',
+      value: ms(cutTime),
+      baseline: `${ms(uncutTime)} uncut, + ${ms(RETRY_PAUSE_MS)} retry pause`,
+      ratio: cutTime / (uncutTime + RETRY_PAUSE_MS),
+      target: '≤ 1.2 x uncut + the pause',
+      met: cutTime <= allowed,
     },
     {
       figure: '50 MB download: longest main-thread task',

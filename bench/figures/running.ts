@@ -1,6 +1,7 @@
-// Three 50 MB downloads at once on the series screen (download icon → "Best" on three episodes
-// routed to three 50 MB objects), over a link held to 100 Mbit/s by CDP emulation so that they
-// run for seconds. Measured while they run: the longest main-thread task (PerformanceObserver
+// Three 50 MB downloads asked for at once on the series screen (download icon → "Best" on three
+// episodes routed to three 50 MB objects), over a link held to 100 Mbit/s by CDP emulation so that
+// they run for seconds. The queue runs two of them and holds the third until one has ended; the
+// run checks that it did (the third cell reads "Queued" while the first two transfer). Measured while they run: the longest main-thread task (PerformanceObserver
 // `longtask`, from the first tap to the last record stored); frame rate while the screen scrolls
 // (the content scrolled a little on every animation frame for 3 s, frames counted); and how often
 // each cell's progress figure changes (its text watched by a MutationObserver, per second of its
@@ -69,6 +70,14 @@ async function once(ctx: Context, url: string) {
     await page.locator('ion-action-sheet button', { hasText: /^Best/ }).click();
     await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
   }
+  // Two transfer, the third waits its turn.
+  const queued = await page
+    .locator('app-stream .episode')
+    .nth(2)
+    .locator('.episode-download.running .state', { hasText: 'Queued' })
+    .waitFor({ timeout: 5000 })
+    .then(() => true)
+    .catch(() => false);
 
   // Scroll while they run: a few pixels a frame, down and back, for 3 s.
   const frames = await page.evaluate(async () => {
@@ -107,6 +116,7 @@ async function once(ctx: Context, url: string) {
     return (seen.length - 1) / ((seen[seen.length - 1] - seen[0]) / 1000);
   });
   return {
+    queued,
     longest: Math.max(0, ...tasks.filter((t) => t.start <= saved).map((t) => t.duration)),
     fps,
     worstFrame: Math.max(...gaps),
@@ -124,27 +134,35 @@ export async function measure(ctx: Context): Promise<Row[]> {
     const r = await once(ctx, server.url);
     results.push(r);
     ctx.say(
-      `running run ${i + 1}: longest task ${ms(r.longest)}, ${r.fps.toFixed(1)} fps (worst frame ${ms(r.worstFrame)}), slowest cell ${r.slowestRate.toFixed(1)} updates/s`,
+      `running run ${i + 1}: third ${r.queued ? 'queued' : 'NOT queued'}, longest task ${ms(r.longest)}, ${r.fps.toFixed(1)} fps (worst frame ${ms(r.worstFrame)}), slowest cell ${r.slowestRate.toFixed(1)} updates/s`,
     );
   }
   const longest = Math.max(...results.map((r) => r.longest));
   const fps = median(results.map((r) => r.fps));
   const rate = Math.min(...results.map((r) => r.slowestRate));
+  const queued = results.every((r) => r.queued);
+  const label = '3 x 50 MB downloads (two running, one queued)';
   return [
     {
-      figure: '3 x 50 MB downloads at once: longest main-thread task',
+      figure: `${label}: the third waits its turn`,
+      value: queued ? 'queued in every run' : 'ran at once in some run',
+      target: 'queued',
+      met: queued,
+    },
+    {
+      figure: `${label}: longest main-thread task`,
       value: longest > 0 ? ms(longest) : 'none over 50 ms',
       target: 'none over 50 ms',
       met: longest <= 50,
     },
     {
-      figure: '3 x 50 MB downloads at once: series screen scrolling',
+      figure: `${label}: series screen scrolling`,
       value: `${fps.toFixed(1)} fps`,
       target: '≥ 55 fps',
       met: fps >= 55,
     },
     {
-      figure: '3 x 50 MB downloads at once: progress updates on each cell',
+      figure: `${label}: progress updates on each cell`,
       value: `${rate.toFixed(1)} a second (slowest cell)`,
       target: '≥ 4 a second',
       met: rate >= 4,

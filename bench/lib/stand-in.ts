@@ -42,6 +42,8 @@ export async function startStandIn(www: string, seed: 'standard' | 'large'): Pro
       ORVELLA_WWW_DIR: www,
       // Every figure and probe signs up from this one address.
       ORVELLA_SIGNUPS_PER_ADDRESS: '1000000',
+      // A figure may ask for a broken transfer (a cookie per context); none does by default.
+      ORVELLA_FAULTS: 'true',
     },
   });
   let stderr = '';

@@ -293,6 +293,8 @@ describe('EpisodeDownload', () => {
       toast.buttons![0].handler();
       await expect.poll(() => store.has(KEYS.downloads)).toBe(true);
       expect(list()).toHaveLength(1);
+      // Saved by the Retry: no longer kept for the next start.
+      await expect.poll(() => store.has(KEYS.downloadQueue)).toBe(false);
     });
   });
 

@@ -161,7 +161,7 @@ export class EpisodeDownload {
       if (!saved) await this.files.discard({ partial: kept.id });
       release();
     };
-    const outcome = await this.running.run(
+    await this.running.run(
       info,
       async (signal, progress) =>
         this.transfer(kept, account, signal, { progress, transferred: () => toast?.finish() }),
@@ -170,13 +170,12 @@ export class EpisodeDownload {
         paused: kept.paused,
         hooks: {
           paused: (paused) => void this.kept.patch(kept.id, { paused }),
-          dropped: () => void settle(false),
+          // A failure keeps its bytes while its "Retry" is offered.
+          over: (saved) => void settle(saved),
         },
       },
     );
     toast?.finish();
-    // A failure keeps its bytes while its "Retry" is offered; `dropped` ends it after that.
-    if (outcome.ok || outcome.kind === 'cancelled' || outcome.kind === 'name') await settle(outcome.ok);
   }
 
   /** The progress toasts up now, by download. */

@@ -259,11 +259,11 @@ describe('RunningDownloads', () => {
     expect(told.map((t) => t.message)).toEqual([words]);
   });
 
-  it('"Retry" runs the same transfer again as a new download; closing the toast drops it', async () => {
+  it('"Retry" runs the same transfer again; the download is over once one ends and no Retry follows', async () => {
     catchLog('error');
-    const dropped = vi.fn();
+    const over = vi.fn();
     const transfer = new FakeTransfer();
-    const ended = running.run(info(), transfer.run, { hooks: { dropped } });
+    const ended = running.run(info(), transfer.run, { hooks: { over } });
     await settle();
     transfer.end({ ok: false, kind: 'type', error: 'x' });
     await ended;
@@ -273,12 +273,45 @@ describe('RunningDownloads', () => {
     await settle();
     expect(transfer.runs).toBe(2);
     expect(running.all().map((d) => d.title)).toEqual(['Episode ep1']);
-    expect(dropped).not.toHaveBeenCalled();
+    expect(over).not.toHaveBeenCalled();
     transfer.end({ ok: false, kind: 'type', error: 'x' });
     await settle();
-    told[1].close('timeout');
+    told[1].buttons[0].handler();
+    told[1].close('retry');
     await settle();
-    expect(dropped).toHaveBeenCalledTimes(1);
+    expect(over).not.toHaveBeenCalled();
+    // Saved on the third run: over, and saved.
+    transfer.end(SAVED);
+    await settle();
+    expect(over.mock.calls).toEqual([[true]]);
+  });
+
+  it.each([
+    ['saved', SAVED, [[true]]],
+    ['cancelled', { ok: false, kind: 'cancelled', error: 'x' }, [[false]]],
+  ] as const)('a download %s is over at once', async (_, outcome, calls) => {
+    const over = vi.fn();
+    const transfer = new FakeTransfer();
+    const ended = running.run(info(), transfer.run, { hooks: { over } });
+    await settle();
+    transfer.end(outcome);
+    await ended;
+    expect(over.mock.calls).toEqual(calls);
+  });
+
+  it('a failure whose Retry is not taken is over once its toast closes', async () => {
+    catchLog('error');
+    const over = vi.fn();
+    const transfer = new FakeTransfer();
+    const ended = running.run(info(), transfer.run, { hooks: { over } });
+    await settle();
+    transfer.end({ ok: false, kind: 'type', error: 'x' });
+    await ended;
+    await settle();
+    expect(over).not.toHaveBeenCalled();
+    told[0].close('timeout');
+    await settle();
+    expect(over.mock.calls).toEqual([[false]]);
   });
 
   describe('pause and resume', () => {

@@ -50,8 +50,11 @@ export type Transfer = (signal: AbortSignal, progress: Progress) => Promise<Outc
 export interface DownloadHooks {
   /** Paused (true) or taken up again (false) by the user. */
   paused?(paused: boolean): void;
-  /** The failure was told and its "Retry" was not taken. */
-  dropped?(): void;
+  /**
+   * The download is over for good: saved (true), or cancelled, or failed and its "Retry" (if one
+   * was offered) not taken (false). A "Retry" taken runs it again, and this comes at that end.
+   */
+  over?(saved: boolean): void;
 }
 
 /** How long a failure stays up, long enough to reach its "Retry". */
@@ -142,17 +145,20 @@ export class RunningDownloads {
     this.controls.delete(id);
     this.entries.update((list) => list.filter((e) => e.id !== id));
     this.pump();
+    const over = (saved: boolean) => options.hooks?.over?.(saved);
     if (outcome.ok) {
       // The new entry shows up in the downloads list; nothing more is said.
+      over(true);
     } else if (outcome.kind === 'cancelled') {
       if (!control.quiet) void this.overlays.toast('Download cancelled');
+      over(false);
     } else {
       log.error(`download of ${info.path} failed (${outcome.kind}):`, outcome.error);
       const kind = outcome.kind;
       void this.tellFailure(
         outcome.told ?? failureText(kind),
         retryable(kind) ? () => this.run(info, transfer, { hooks: options.hooks }) : undefined,
-      ).then((retried) => retried || options.hooks?.dropped?.());
+      ).then((retried) => retried || over(false));
     }
     return outcome;
   }
