@@ -44,8 +44,8 @@ describe('RunningDownloads', () => {
           provide: Overlays,
           useValue: {
             toast: async (message: string) => void said.push(message),
-            open: async (message: string, spec: Pick<(typeof told)[number], 'buttons'>) =>
-              void told.push({ message, buttons: spec.buttons }),
+            open: async (message: string, options: Pick<(typeof told)[number], 'buttons'>) =>
+              void told.push({ message, buttons: options.buttons }),
           },
         },
       ],
