@@ -10,15 +10,24 @@ interface Box {
 // The still home screen that index.html paints before the app has loaded.
 const shell = (page: Page) => page.locator('#boot-shell');
 
-/** Counts the requests for each of the home lists. */
-function countLists(page: Page): Record<string, number> {
-  const asked: Record<string, number> = { '/api/banner': 0, '/api/videos': 0 };
+/** Counts the requests for each of `paths` (the home lists unless told). */
+function countLists(page: Page, paths = ['/api/banner', '/api/videos']): Record<string, number> {
+  const asked: Record<string, number> = Object.fromEntries(paths.map((p) => [p, 0]));
   page.on('request', (r) => {
     const path = new URL(r.url()).pathname;
     if (path in asked) asked[path]++;
   });
   return asked;
 }
+
+const SERIES_READS = [
+  '/api/series/the-salt-road',
+  '/api/series',
+  '/api/episodes/597caf1974a45692d894ba8c/trailer',
+  '/api/episodes/597caf1974a45692d894ba8c/episode',
+  // The poster's media store object: its address early, then the picture, each once.
+  '/v0/b/orvella-demo.appspot.com/o/series%2Fthe-salt-road-poster.jpg',
+];
 
 test.describe('the first screen before the app has loaded', () => {
   test('shows the banner early, goes once the real one is painted, and each list is asked once', async ({
@@ -68,17 +77,28 @@ test.describe('the first screen before the app has loaded', () => {
     });
   }
 
-  test('goes when the user leaves home before the banner has painted', async ({ page }) => {
-    // The banner picture never arrives.
-    await page.route('**/images/banners/**', () => undefined);
-    await page.goto('/app/tabs/schedule', { waitUntil: 'domcontentloaded' });
-    await expect(page.locator('app-schedule section.row').first()).toBeAttached();
-    await expect(shell(page)).toBeVisible();
-    await page.evaluate(() => history.pushState({}, '', '/app/tabs/search'));
-    await page.evaluate(() => window.dispatchEvent(new PopStateEvent('popstate', { state: {} })));
-    await expect(page).toHaveURL(/\/app\/tabs\/search$/);
-    await expect(shell(page)).toHaveCount(0);
-  });
+  for (const [name, picture, from, built, to] of [
+    ['home', '**/images/banners/**', '/app/tabs/schedule', 'app-schedule section.row', '/app/tabs/search'],
+    [
+      'a series',
+      '**/o/series%2Fthe-salt-road-poster.jpg?alt=media*',
+      '/app/tabs/stream/the-salt-road',
+      'app-stream .series-title',
+      '/app/tabs/stream/glass-houses',
+    ],
+  ]) {
+    test(`goes when the user leaves ${name} before its picture has painted`, async ({ page }) => {
+      // The picture never arrives.
+      await page.route(picture, () => undefined);
+      await page.goto(from, { waitUntil: 'domcontentloaded' });
+      await expect(page.locator(built).first()).toBeAttached();
+      await expect(shell(page)).toBeVisible();
+      await page.evaluate((to) => history.pushState({}, '', to), to);
+      await page.evaluate(() => window.dispatchEvent(new PopStateEvent('popstate', { state: {} })));
+      await expect(page).toHaveURL(new RegExp(`${to}$`));
+      await expect(shell(page)).toHaveCount(0);
+    });
+  }
 
   test('a tap on the menu button through it opens the menu, which a phone makes only later', async ({
     page,
@@ -165,4 +185,41 @@ test.describe('the first screen before the app has loaded', () => {
         ).toBeLessThanOrEqual(2);
     });
   }
+
+  for (const [name, address, reads, painted] of [
+    ['a series in the tab area', '/app/tabs/stream/the-salt-road', SERIES_READS, 'app-stream img.poster'],
+    ['a series without the tab bar', '/stream/the-salt-road', SERIES_READS, 'app-stream img.poster'],
+    ['upcoming', '/app/tabs/upcoming', ['/api/upcoming/'], 'app-upcoming app-series-list'],
+  ] as const) {
+    test(`on ${name}: a still picture until the screen has painted, each read asked once`, async ({
+      page,
+    }) => {
+      const asked = countLists(page, [...reads]);
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route(/\/main-[^/]*\.js$/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.goto(address, { waitUntil: 'commit' });
+      await expect(shell(page).locator('.bs-head')).toBeVisible();
+      await expect(shell(page).locator('.bs-tabs')).toBeVisible({ visible: address.startsWith('/app/tabs') });
+      if (reads === SERIES_READS)
+        // The poster is there before the app is.
+        await expect(shell(page).locator('#bs-poster')).toHaveJSProperty('complete', true);
+      release();
+      await expect(shell(page)).toHaveCount(0);
+      await expect(page.locator(painted)).toBeVisible();
+      // The poster's picture and its address: two requests of the object's path.
+      const twice = reads === SERIES_READS ? { [SERIES_READS[4]]: 2 } : {};
+      expect(asked).toEqual({ ...Object.fromEntries(reads.map((r) => [r, 1])), ...twice });
+    });
+  }
+
+  test("on a series whose read fails, goes and leaves the screen's own state", async ({ page }) => {
+    await page.route('**/api/series/the-salt-road', (route) => route.fulfill({ status: 500, body: 'down' }));
+    await page.goto('/app/tabs/stream/the-salt-road');
+    await expect(page.locator('app-stream app-load-failed')).toBeVisible();
+    await expect(shell(page)).toHaveCount(0);
+  });
 });

@@ -456,6 +456,17 @@ test.describe('search', () => {
       await route.fulfill({ json: [series('old', 'Old Result')] });
     });
     await page.route('**/api/search/abc', (route) => route.fulfill({ json: [series('new', 'New Result')] }));
+    await page.route('**/api/search/abcd', (route) =>
+      route.fulfill({ json: [series('newer', 'Newer Result')] }),
+    );
+    // Whether the old result was ever in the page, however briefly.
+    await page.addInitScript(() => {
+      const seen = window as unknown as { __old: boolean };
+      seen.__old = false;
+      new MutationObserver(
+        () => (seen.__old ||= !!document.body?.textContent?.includes('Old Result')),
+      ).observe(document, { childList: true, subtree: true, characterData: true });
+    });
     await page.goto('/app/tabs/search');
     const slow = page.waitForResponse((r) => r.url().endsWith('/api/search/ab'));
     await field(page).fill('ab');
@@ -463,8 +474,10 @@ test.describe('search', () => {
     const rows = shown(page).locator('app-series-list .series-row');
     await expect(rows).toHaveText(['New Result']);
     await slow;
-    await page.waitForTimeout(200);
-    await expect(rows).toHaveText(['New Result']);
+    // A text typed after the slow reply came: once its results show, that reply has been handled.
+    await field(page).fill('abcd');
+    await expect(rows).toHaveText(['Newer Result']);
+    expect(await page.evaluate(() => (window as unknown as { __old: boolean }).__old)).toBe(false);
   });
 
   test('popular categories replace their placeholders after 2000 ms and open the category', async ({

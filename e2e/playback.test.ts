@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { APIRequestContext, Page, expect, test } from '@playwright/test';
 import { createUser, loginInStore, readStore, seedStore } from './helpers';
 
@@ -516,6 +517,34 @@ test.describe('the picture', () => {
     await expect(notice).toContainText(`Up next: ${FIRST_TITLE}`, { timeout: 7000 });
     await expect(notice).toHaveCount(1);
   });
+
+  for (const slug of [SERIES, NARRATED]) {
+    test(`${slug}: the player with the timer set, "Up next" and each menu open has no serious accessibility fault`, async ({
+      page,
+      request,
+    }) => {
+      // Four accessibility runs: slow on a busy machine.
+      test.slow();
+      await logIn(page, request);
+      await openSeries(page, slug);
+      await episodePicture(page, 0).click();
+      await page.waitForFunction((s) => !!document.querySelector<HTMLMediaElement>(s)?.currentTime, MEDIA);
+      await setSleep(page, '15 minutes');
+      // The short first episodes are in their last 10 s at once: "Up next" shows.
+      await expect(page.locator(`${SCREEN} .player-up-next`)).toBeVisible();
+      for (const menu of ['', 'speed', 'quality', 'sleep']) {
+        if (menu) await page.locator(`${SCREEN} .player-${menu} media-menu-button`).click();
+        if (menu) await expect(page.locator(`${SCREEN} .player-${menu} [role="menu"]`)).toBeVisible();
+        const { violations } = await new AxeBuilder({ page }).include(`${SCREEN} media-player`).analyze();
+        const bad = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+        expect(
+          bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+          menu || 'no menu',
+        ).toEqual([]);
+        if (menu) await page.keyboard.press('Escape');
+      }
+    });
+  }
 
   for (const look of ['md', 'ios']) {
     test(`the control bar fills its width, ${look} look @wide`, async ({ page, request }) => {

@@ -4,10 +4,10 @@
 // ORVELLA_SUPPORT_URL and the backend time limit from ORVELLA_REQUEST_TIMEOUT_MS. Extra arguments go to
 // `ng build`; `--output-path=DIR` writes the same flat layout as www/ into DIR.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync, renameSync, rmSync, rmdirSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, renameSync, rmSync, rmdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { addCompileHints, startScripts } from './compile-hints.mjs';
-import { writeEarlyStart } from './early-start.mjs';
+import { compileEarlyStart, writeEarlyStart } from './early-start.mjs';
 import { rehashForWorker } from './worker-hashes.mjs';
 
 const defines = ['ORVELLA_PRODUCTION=true'];
@@ -67,20 +67,8 @@ addCompileHints(
   ]),
 );
 
-// index.html's start-up script, compiled from the app's own start-up code, goes into the page. It
-// asks the backend for the first screen's reads before the app has loaded, and reads the
-// backend address from a meta tag. The service worker checks index.html by its hash, which
-// changes with both.
-writeEarlyStart(out);
-const api = process.env['ORVELLA_API_URL']?.replace(/\/+$/, '');
-if (api) {
-  const index = join(out, 'index.html');
-  const attr = api.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
-  const html = readFileSync(index, 'utf8').replace(
-    '<meta charset="utf-8">',
-    `<meta charset="utf-8"><meta name="orvella-api" content="${attr}">`,
-  );
-  if (!html.includes('name="orvella-api"')) throw new Error('index.html: no place for the backend address');
-  writeFileSync(index, html);
-}
+// index.html's start-up script, compiled from the app's own start-up code with the same settings,
+// goes into the page: it asks the backend for the first screen's reads before the app has
+// loaded. The service worker checks index.html by its hash, which changes with it.
+writeEarlyStart(out, compileEarlyStart(defines));
 rehashForWorker(out, ['index.html']);

@@ -1,7 +1,7 @@
 // index.html's start-up script is written in TypeScript beside the app code whose facts it uses
-// (the addresses of the first screens, the backend paths, the banner home opens on). The build
-// compiles it into one small script and puts it in the page in place of the empty
-// `<script data-early-start></script>`.
+// (the addresses of the first screens, the backend paths, the banner home opens on, the build's
+// settings). The build compiles it, with the same settings as the app, into one small script and
+// puts it in the page in place of the empty `<script data-early-start></script>`.
 import { buildSync } from 'esbuild';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -9,9 +9,15 @@ import { join } from 'node:path';
 export const EARLY_START_ENTRY = 'src/app/startup/early-start.ts';
 const PLACE = /<script data-early-start(?:="")?><\/script>/;
 
-/** The compiled script: one function run at once, nothing left in the page's global scope. */
-export function compileEarlyStart(root = process.cwd()) {
+/**
+ * The compiled script: one function run at once, nothing left in the page's global scope.
+ * `define`: the build's settings, as `ng build --define` takes them (NAME=value).
+ * @param {string[]} define
+ * @returns {string}
+ */
+export function compileEarlyStart(define = [], root = process.cwd()) {
   const result = buildSync({
+    define: Object.fromEntries(define.map((d) => [d.slice(0, d.indexOf('=')), d.slice(d.indexOf('=') + 1)])),
     entryPoints: [join(root, EARLY_START_ENTRY)],
     bundle: true,
     format: 'iife',
@@ -29,8 +35,9 @@ export function compileEarlyStart(root = process.cwd()) {
 /**
  * Writes the script into `dir`'s index.html; fails when the page has no place for it.
  * @param {string} dir
+ * @param {string} code
  */
-export function writeEarlyStart(dir, code = compileEarlyStart()) {
+export function writeEarlyStart(dir, code) {
   const index = join(dir, 'index.html');
   const html = readFileSync(index, 'utf8');
   if (!PLACE.test(html)) throw new Error('index.html: no place for the early start-up script');

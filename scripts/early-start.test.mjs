@@ -7,12 +7,20 @@ import { compileEarlyStart, writeEarlyStart } from './early-start.mjs';
 const page = (/** @type {string} */ head) => `<!doctype html><html><head>${head}</head><body></body></html>`;
 
 describe('the early start-up script in index.html', () => {
-  it('is compiled from the app code, with its paths and rules in it', () => {
-    const code = compileEarlyStart();
-    expect(code).toContain('/api/banner');
-    expect(code).toContain('/api/videos');
-    expect(code).toContain('__orvellaEarly');
-    expect(code).not.toMatch(/^import|\bexport\b/m);
+  it("is compiled from the app code, with its paths, rules and the build's settings in it", () => {
+    const code = compileEarlyStart([
+      'ORVELLA_API_URL="https://api.example.test/"',
+      'ORVELLA_PRODUCTION=true',
+    ]);
+    for (const fact of [
+      '/api/banner',
+      '/api/videos',
+      '/api/upcoming/',
+      '__orvellaEarly',
+      'https://api.example.test',
+    ])
+      expect(code).toContain(fact);
+    expect(code).not.toMatch(/^import|\bexport\b|ORVELLA_API_URL/m);
   });
 
   it.each(['<script data-early-start></script>', '<script data-early-start=""></script>'])(

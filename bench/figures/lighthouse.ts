@@ -1,6 +1,7 @@
 // Lighthouse, mobile preset (its simulated mid-range phone, throttled), performance only, on the
 // home screen of the app and on the home page of the baseline, both served by the stand-in
-// (compressed, long cache headers on hashed files). Runs alternate between the two; medians.
+// (compressed, long cache headers on hashed files), and on the two other screens a link opens
+// at start: a series and upcoming. Runs alternate between them; medians.
 import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -49,6 +50,57 @@ async function lighthouse(url: string): Promise<Figures> {
   };
 }
 
+/** The series a shared link opens. */
+const SERIES_LINK = '/app/tabs/stream/the-salt-road';
+
+interface Targets {
+  /** The score's target, and whether it is met. */
+  score: [string, boolean];
+  lcpMs: number;
+  lcpTarget: string;
+  tbtMs: number;
+  lcpNote: string;
+}
+
+/** Score, LCP, TBT and CLS of one screen (`X`) against the baseline's home (`B`). */
+function screenRows(name: string, X: Figures, B: Figures, t: Targets): Row[] {
+  return [
+    {
+      figure: `${name}: performance score`,
+      value: String(X.score),
+      baseline: String(B.score),
+      ratio: X.score / B.score,
+      target: t.score[0],
+      met: t.score[1],
+    },
+    {
+      figure: `${name}: LCP`,
+      value: s(X.lcp),
+      baseline: s(B.lcp),
+      ratio: X.lcp / B.lcp,
+      target: t.lcpTarget,
+      met: X.lcp <= t.lcpMs,
+      note: t.lcpNote,
+    },
+    {
+      figure: `${name}: TBT`,
+      value: `${X.tbt.toFixed(0)} ms`,
+      baseline: `${B.tbt.toFixed(0)} ms`,
+      ratio: B.tbt > 0 ? X.tbt / B.tbt : '—',
+      target: `≤ ${t.tbtMs} ms`,
+      met: X.tbt <= t.tbtMs,
+    },
+    {
+      figure: `${name}: CLS`,
+      value: X.cls.toFixed(3),
+      baseline: B.cls.toFixed(3),
+      ratio: B.cls > 0 ? X.cls / B.cls : '—',
+      target: '≤ 0.02',
+      met: X.cls <= 0.02,
+    },
+  ];
+}
+
 const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 const pick = (list: Figures[], key: keyof Figures) => median(list.map((r) => r[key]));
 
@@ -57,10 +109,16 @@ export async function measure({ dirs, runs, standIn, say }: Context): Promise<Ro
   const base = await standIn('standard', dirs.baseline);
   const appRuns: Figures[] = [];
   const baseRuns: Figures[] = [];
+  const seriesRuns: Figures[] = [];
+  const upcomingRuns: Figures[] = [];
   for (let i = 0; i < runs; i++) {
     appRuns.push(await lighthouse(`${app.url}/app/tabs/schedule`));
     baseRuns.push(await lighthouse(`${base.url}/tabs/home`));
-    say(`lighthouse run ${i + 1}: app ${JSON.stringify(appRuns[i])} baseline ${JSON.stringify(baseRuns[i])}`);
+    seriesRuns.push(await lighthouse(`${app.url}${SERIES_LINK}`));
+    upcomingRuns.push(await lighthouse(`${app.url}/app/tabs/upcoming`));
+    say(
+      `lighthouse run ${i + 1}: app ${JSON.stringify(appRuns[i])} baseline ${JSON.stringify(baseRuns[i])} series ${JSON.stringify(seriesRuns[i])} upcoming ${JSON.stringify(upcomingRuns[i])}`,
+    );
   }
   const m = (list: Figures[]): Figures => ({
     score: pick(list, 'score'),
@@ -71,39 +129,32 @@ export async function measure({ dirs, runs, standIn, say }: Context): Promise<Ro
   });
   const A = m(appRuns);
   const B = m(baseRuns);
+  const S = m(seriesRuns);
+  const U = m(upcomingRuns);
+  const home = `home: ${A.score}, LCP ${s(A.lcp)}, TBT ${A.tbt.toFixed(0)} ms, CLS ${A.cls.toFixed(3)}`;
   return [
+    ...screenRows('Lighthouse mobile', A, B, {
+      score: ['≥ baseline (goal 95)', A.score >= B.score],
+      lcpMs: 1600,
+      lcpTarget: '≤ 1.6 s (goal 1.5 s)',
+      tbtMs: 150,
+      lcpNote: `FCP ${s(A.fcp)} vs baseline ${s(B.fcp)}`,
+    }),
+    ...screenRows(`Lighthouse mobile, series link (${SERIES_LINK})`, S, B, {
+      score: ['≥ 95 and ≥ baseline', S.score >= 95 && S.score >= B.score],
+      lcpMs: 2000,
+      lcpTarget: '≤ 2.0 s',
+      tbtMs: 100,
+      lcpNote: `FCP ${s(S.fcp)}; ${home}`,
+    }),
     {
-      figure: 'Lighthouse mobile: performance score',
-      value: String(A.score),
+      figure: 'Lighthouse mobile, upcoming link (/app/tabs/upcoming): performance score',
+      value: String(U.score),
       baseline: String(B.score),
-      ratio: A.score / B.score,
-      target: '≥ baseline (goal 95)',
-      met: A.score >= B.score,
-    },
-    {
-      figure: 'Lighthouse mobile: LCP',
-      value: s(A.lcp),
-      baseline: s(B.lcp),
-      ratio: A.lcp / B.lcp,
-      target: '≤ 2.2 s (goal 1.5 s)',
-      met: A.lcp <= 2200,
-      note: `FCP ${s(A.fcp)} vs baseline ${s(B.fcp)}`,
-    },
-    {
-      figure: 'Lighthouse mobile: TBT',
-      value: `${A.tbt.toFixed(0)} ms`,
-      baseline: `${B.tbt.toFixed(0)} ms`,
-      ratio: B.tbt > 0 ? A.tbt / B.tbt : '—',
-      target: '≤ 150 ms',
-      met: A.tbt <= 150,
-    },
-    {
-      figure: 'Lighthouse mobile: CLS',
-      value: A.cls.toFixed(3),
-      baseline: B.cls.toFixed(3),
-      ratio: B.cls > 0 ? A.cls / B.cls : '—',
-      target: '≤ 0.02',
-      met: A.cls <= 0.02,
+      ratio: U.score / B.score,
+      target: '≥ 95',
+      met: U.score >= 95,
+      note: `LCP ${s(U.lcp)}, TBT ${U.tbt.toFixed(0)} ms, CLS ${U.cls.toFixed(3)}`,
     },
   ];
 }

@@ -146,6 +146,7 @@ export async function measure({ dirs, runs, standIn, browser, say }: Context): P
   const pick = (list: Breakdown[], key: keyof Breakdown) => median(list.map((r) => r[key]));
   const A = pick(appRuns, 'total');
   const R = pick(refRuns, 'total');
+  const N = pick(baseRuns, 'total');
   const ratio = A / R;
   return [
     {
@@ -155,7 +156,15 @@ export async function measure({ dirs, runs, standIn, browser, say }: Context): P
       ratio,
       target: '≤ 0.5 x',
       met: ratio <= 0.5,
-      note: `interactive at ${ms(pick(appRuns, 'until'))} after navigation; against the quiet-run figure of the app before the cuts (${ms(REFERENCE_MS)}): ${(A / REFERENCE_MS).toFixed(2)} x; near-blank baseline ${ms(pick(baseRuns, 'total'))} (interactive at ${ms(pick(baseRuns, 'until'))})`,
+      note: `interactive at ${ms(pick(appRuns, 'until'))} after navigation; against the quiet-run figure of the app before the cuts (${ms(REFERENCE_MS)}): ${(A / REFERENCE_MS).toFixed(2)} x; near-blank baseline ${ms(N)} (interactive at ${ms(pick(baseRuns, 'until'))})`,
+    },
+    {
+      figure: `Start-up CPU at ${SLOWDOWN}x slowdown against the near-blank baseline`,
+      value: ms(A),
+      baseline: `${ms(N)} (the near-blank baseline, this run)`,
+      ratio: A / N,
+      target: '≤ 1.3 x',
+      met: A / N <= 1.3,
     },
   ];
 }

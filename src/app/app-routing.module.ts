@@ -2,7 +2,7 @@ import { inject } from '@angular/core';
 import { CanMatchFn, ResolveFn, Router, Routes } from '@angular/router';
 import { KeyValueStore } from './core/store';
 import { titleFromKey } from './shared/route-title';
-import { HOME_URL, firstScreen } from './startup/first-screen';
+import { type FirstScreen, HOME_URL, firstScreen } from './startup/first-screen';
 
 /** `/tutorial` is never shown: whatever the tutorial flag says, the user lands on the home screen. */
 export const CheckTutorial: CanMatchFn = async () => {
@@ -38,8 +38,17 @@ const page = {
 
 const tabsPage = () => import('./pages/tabs-page/tabs-page').then((m) => m.TabsPage);
 
-/** The code that each first screen needs: its screen, in the tab container. */
-const firstScreenCode = { home: [tabsPage, page.schedule] };
+/** The code that a first screen needs: its screen, and the tab container it is shown in. */
+function firstScreenCode(screen: FirstScreen): (() => Promise<unknown>)[] {
+  switch (screen.name) {
+    case 'home':
+      return [tabsPage, page.schedule];
+    case 'upcoming':
+      return [tabsPage, page.upcoming];
+    case 'series':
+      return screen.tabs ? [tabsPage, page.stream] : [page.stream];
+  }
+}
 
 /**
  * When the app opens on a screen that the start prepares, starts loading its code at once,
@@ -49,7 +58,7 @@ const firstScreenCode = { home: [tabsPage, page.schedule] };
 export function preloadStartScreen(path: string): void {
   const screen = firstScreen(path);
   if (!screen) return;
-  for (const load of firstScreenCode[screen.name]) void load().catch(() => undefined);
+  for (const load of firstScreenCode(screen)) void load().catch(() => undefined);
 }
 
 const tabRoutes: Routes = [

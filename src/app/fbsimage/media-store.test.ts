@@ -5,7 +5,8 @@ import { initializeApp } from 'firebase/app';
 import { connectStorageEmulator, getDownloadURL, getMetadata, getStorage, ref } from 'firebase/storage';
 import { environment } from '../../environments/environment';
 import { FbsImagePipe } from './fbs-image.pipe';
-import { isObjectPath, mediaSize, resolveMedia, resolveMediaObject } from './media-store';
+import { mediaSize, resolveMedia, resolveMediaObject } from './media-store';
+import { isObjectPath } from './store-address';
 
 vi.mock('firebase/app', () => ({
   getApps: vi.fn(() => []),
@@ -48,6 +49,28 @@ describe('the media store client', () => {
   it('resolves a path to its download URL', async () => {
     expect(await resolveMedia('videos/E.mp3_700K.mp4')).toBe('https://media.test/videos%2FE.mp3_700K.mp4');
     expect(ref).toHaveBeenLastCalledWith(expect.anything(), 'videos/E.mp3_700K.mp4');
+  });
+
+  describe("a first screen's picture that index.html's script resolved", () => {
+    const early = (url: Promise<unknown>) =>
+      ((globalThis as { __orvellaEarly?: unknown }).__orvellaEarly = { 'picture:series/poster.jpg': url });
+    afterEach(() => delete (globalThis as { __orvellaEarly?: unknown }).__orvellaEarly);
+
+    it('is taken over once, without asking the store; a second resolution asks it', async () => {
+      early(Promise.resolve('http://store.test/poster?token=t'));
+      expect(await resolveMedia('series/poster.jpg')).toBe('http://store.test/poster?token=t');
+      expect(getDownloadURL).not.toHaveBeenCalled();
+      expect(await resolveMedia('series/poster.jpg')).toBe('https://media.test/series%2Fposter.jpg');
+      expect(getDownloadURL).toHaveBeenCalledTimes(1);
+    });
+
+    it.each([
+      ['failed', () => Promise.reject(new Error('offline'))],
+      ['had no token', () => Promise.resolve(undefined)],
+    ])('is asked of the store when the early one %s', async (_, url) => {
+      early(url());
+      expect(await resolveMedia('series/poster.jpg')).toBe('https://media.test/series%2Fposter.jpg');
+    });
   });
 
   it("logs the path and the store's error and resolves nothing when the store refuses", async () => {

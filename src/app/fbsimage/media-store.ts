@@ -10,6 +10,8 @@ import {
 import { environment } from '../../environments/environment';
 import { errorText, log } from '../core/log';
 import { withTimeout } from '../core/time-limit';
+import { takeEarlyPicture } from '../providers/early-replies';
+import { emulatorAddress, isObjectPath } from './store-address';
 
 let storage: FirebaseStorage | undefined;
 
@@ -20,29 +22,9 @@ export function mediaStore(): FirebaseStorage {
   storage = getStorage(app);
   // A picture that cannot be had should go blank soon, not after two minutes of retries.
   storage.maxOperationRetryTime = 10_000;
-  const emulator =
-    environment.storageEmulator === 'same-origin' ? location.host : environment.storageEmulator;
-  if (emulator) {
-    const at = emulator.lastIndexOf(':');
-    const host = at > 0 ? emulator.slice(0, at) : emulator;
-    const port = at > 0 ? Number(emulator.slice(at + 1)) : location.protocol === 'https:' ? 443 : 80;
-    connectStorageEmulator(storage, host, port);
-  }
+  const emulator = emulatorAddress(environment.storageEmulator, location);
+  if (emulator) connectStorageEmulator(storage, emulator.host, emulator.port);
   return storage;
-}
-
-// Only relative object paths in the two folders the catalogue uses: a name that looks like a
-// URL or another bucket (https://..., gs://...) or that climbs out is never handed to
-// the store. A colon alone is an ordinary character of a file name ("colon:.mp4").
-export function isObjectPath(path: string): boolean {
-  const match = /^(series|videos)\/(.+)$/.exec(path);
-  if (!match) return false;
-  const name = match[2];
-  return (
-    !/^[a-z][a-z0-9+.-]*:\/\//i.test(name) &&
-    !/[\\\0]/.test(name) &&
-    !name.split('/').some((part) => part === '..' || part === '.' || part === '')
-  );
 }
 
 /** Turns an object path into its download URL; resolves undefined (and logs) on any failure. */
@@ -53,7 +35,11 @@ export async function resolveMedia(path: string): Promise<string | undefined> {
   }
   // The store client gives up on refusals and errors by itself, not on a host that never answers.
   try {
-    return await withTimeout(() => getDownloadURL(ref(mediaStore(), path)));
+    // index.html's script may have resolved a first screen's picture already; if it could not,
+    // the store client tries.
+    return await withTimeout(
+      async () => (await takeEarlyPicture(path)) ?? (await getDownloadURL(ref(mediaStore(), path))),
+    );
   } catch (err) {
     log.warn(`media store: ${path} not resolved:`, errorText(err));
     return undefined;

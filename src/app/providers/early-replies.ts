@@ -1,14 +1,28 @@
 /**
- * Replies that index.html's start-up script asked for before the app had loaded, by full URL.
- * Each is handed out once: a later call for the same address sends a request of its own.
+ * What index.html's start-up script asked for before the app had loaded: backend replies by
+ * full URL, and the download URLs of a first screen's pictures by object path (`picture:` and
+ * the path). Each is handed out once: a later call for the same address asks on its own.
  */
+/** The key prefix of an early picture, as index.html's script writes it. */
+export const PICTURE_KEY = 'picture:';
+
 interface EarlyWindow {
-  __orvellaEarly?: Record<string, Promise<Response> | undefined>;
+  __orvellaEarly?: Record<string, Promise<unknown> | undefined>;
+}
+
+function take(key: string): Promise<unknown> | undefined {
+  const early = (globalThis as EarlyWindow).__orvellaEarly;
+  const reply = early?.[key];
+  if (reply) delete early[key];
+  return reply;
 }
 
 export function takeEarlyReply(url: string): Promise<Response> | undefined {
-  const early = (globalThis as EarlyWindow).__orvellaEarly;
-  const reply = early?.[url];
-  if (reply) delete early[url];
-  return reply;
+  return take(url) as Promise<Response> | undefined;
+}
+
+/** The early download URL of `path`; undefined when none was asked for or it could not be had. */
+export async function takeEarlyPicture(path: string): Promise<string | undefined> {
+  const url = await take(PICTURE_KEY + path)?.catch(() => undefined);
+  return typeof url === 'string' ? url : undefined;
 }

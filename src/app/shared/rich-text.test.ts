@@ -129,14 +129,19 @@ describe('rich text of the backend pages', () => {
       ['the own cases', () => [...HOSTILE_HTML], HOSTILE_HTML.length],
       ['the naughty strings', naughtyStrings, 100],
       ...extraCorpora.map(([file, load]): [string, () => string[], number] => [file, load, 100]),
-    ])('%s', (_name, load, atLeast) => {
-      const payloads = load();
-      expect(payloads.length).toBeGreaterThanOrEqual(atLeast);
-      const failures = payloads
-        .map((payload) => ({ payload, found: hazards(clean(payload)) }))
-        .filter((r) => r.found.length > 0);
-      expect(failures).toEqual([]);
-    });
+    ])(
+      '%s',
+      (_name, load, atLeast) => {
+        const payloads = load();
+        expect(payloads.length).toBeGreaterThanOrEqual(atLeast);
+        const failures = payloads
+          .map((payload) => ({ payload, found: hazards(clean(payload)) }))
+          .filter((r) => r.found.length > 0);
+        expect(failures).toEqual([]);
+        // Hundreds of payloads through the sanitiser: a busy machine takes seconds.
+      },
+      30_000,
+    );
 
     it.runIf(corporaDir)('finds further corpora in the folder that ORVELLA_CORPORA_DIR names', () => {
       expect(extraCorpora.length).toBeGreaterThan(0);

@@ -9,6 +9,7 @@ import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { FbsImagePipe } from '../fbsimage/fbs-image.pipe';
 import { Series } from '../core/records';
 import { rowPicture, textOf } from './reply-records';
+import { upcomingPictureName } from '../startup/first-screen';
 import { VirtualForDirective } from './virtual-for.directive';
 
 /**
@@ -174,7 +175,6 @@ export class SeriesListComponent {
 
   /** The object name below `series/`; undefined is never asked for. */
   protected storeName(s: Series): string | undefined {
-    if (this.picture() === 'upcoming' && textOf(s.small_file)) return textOf(s.fx_small_file);
-    return textOf(s.fx_poster_file);
+    return this.picture() === 'upcoming' ? upcomingPictureName(s) : textOf(s.fx_poster_file);
   }
 }

@@ -1,6 +1,6 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { log } from '../core/log';
+import { errorText, log } from '../core/log';
 import { AppShell } from '../platform/app-shell';
 import { DeviceId } from '../platform/device-id';
 import { Session } from '../providers/session';
@@ -67,6 +67,11 @@ export class StartupCheck {
 
   /** Starts the toast (2000 ms); resolves once it is asked for, not once it shows. */
   private async presentToast(message: string): Promise<void> {
-    void (await overlaysLater(this.injector)).toast(message, 2000);
+    try {
+      void (await overlaysLater(this.injector)).toast(message, 2000);
+    } catch (err) {
+      // The app went away while the toast's code was loading.
+      log.warn('start-up check: toast not shown:', errorText(err));
+    }
   }
 }

@@ -7,14 +7,17 @@ import {
   signal,
 } from '@angular/core';
 import { NavigationEnd, NavigationStart, Router } from '@angular/router';
-import { isHomeAddress } from './first-screen';
+import { firstScreen, sameFirstScreen } from './first-screen';
 
-// index.html paints a still picture of the home screen (#boot-shell) over the app until the
-// home screen has painted its own banner. It must never hide a screen the user works with: it
-// also goes when the user touches or types, when a menu or an overlay opens, and on any address
-// other than home.
+// index.html paints a still picture of the first screen (#boot-shell) over the app until that
+// screen has painted its own content (home its banner, a series its poster, upcoming its list).
+// It must never hide a screen the user works with: it also goes when the user touches or types,
+// when a menu or an overlay opens, when the screen's read fails, and on any address that does
+// not show the screen it pictures.
 
 const SHELL_ID = 'boot-shell';
+// Not a loading indicator: it is no screen the user works with, and it shows above the still
+// picture by itself (the series screen opens one while its series is read).
 const GONE_ON = [
   'pointerdown',
   'keydown',
@@ -22,14 +25,13 @@ const GONE_ON = [
   'ionToastWillPresent',
   'ionAlertWillPresent',
   'ionActionSheetWillPresent',
-  'ionLoadingWillPresent',
   'ionPopoverWillPresent',
   'ionModalWillPresent',
 ];
 
 const shell = (): HTMLElement | null => globalThis.document?.getElementById(SHELL_ID) ?? null;
 
-/** The still home screen of index.html is still over the app. */
+/** The still first screen of index.html is still over the app. */
 export function bootShellShown(): boolean {
   return !!shell();
 }
@@ -44,7 +46,7 @@ export function dropBootShell(): void {
   drops.update((n) => n + 1);
 }
 
-/** True once the still home screen has gone (at once where there was none). */
+/** True once the still first screen has gone (at once where there was none). */
 export function watchBootShell(): Signal<boolean> {
   return computed(() => {
     drops();
@@ -53,8 +55,9 @@ export function watchBootShell(): Signal<boolean> {
 }
 
 /**
- * Drops the shell once `picture` (the home banner shown first) is decoded and two frames have
- * been produced, so the real banner is on screen before the still one goes.
+ * Drops the shell once `picture` (home's banner shown first, a series' poster; null: none) is
+ * decoded and two frames have been produced, so the screen's own is on screen before the still
+ * one goes.
  */
 export function dropBootShellWhenPainted(picture: HTMLImageElement | null): void {
   if (!shell()) return;
@@ -62,10 +65,11 @@ export function dropBootShellWhenPainted(picture: HTMLImageElement | null): void
   void decoded.then(() => requestAnimationFrame(() => requestAnimationFrame(dropBootShell)));
 }
 
-/** Watches for what ends the shell besides the home banner: leaving home and the user's own input. */
+/** Watches for what ends the shell besides the screen's painting: leaving it and the user's own input. */
 export const provideBootShell = () =>
   provideEnvironmentInitializer(() => {
     if (!shell()) return;
+    const pictured = firstScreen(location.pathname);
     const router = inject(Router);
     const drop = () => {
       dropBootShell();
@@ -77,7 +81,7 @@ export const provideBootShell = () =>
       if (!shell()) return drop();
       const url =
         e instanceof NavigationEnd ? e.urlAfterRedirects : e instanceof NavigationStart ? e.url : '';
-      if (url && !isHomeAddress(url)) drop();
+      if (url && !sameFirstScreen(firstScreen(url), pictured)) drop();
     });
     inject(DestroyRef).onDestroy(drop);
   });

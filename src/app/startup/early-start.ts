@@ -1,14 +1,28 @@
 // index.html's start-up script, run before the app has loaded. The build compiles it into the page
 // (scripts/early-start.mjs), where the server's policy allows it by its hash. From the address it
 // picks the first screen, shows that screen's still picture in the look the app will take, and
-// starts the backend reads that the screen makes, so that they are on their way while the app
-// loads. The app takes each reply over once, by its address (providers/early-replies.ts).
+// starts the backend reads that the screen makes (and the media store's address of its largest
+// picture), so that they are on their way while the app loads. The app takes each over once, by
+// its address (providers/early-replies.ts).
+import { BANNERS_PATH, UPCOMING_PATH, seriesPath } from '../core/api-paths';
 import { isRecord } from '../core/records';
-import { BANNERS_PATH } from '../core/api-paths';
-import { HOME_OPENING_BANNER, firstReads, firstScreen, openingIndex } from './first-screen';
+import { environment } from '../../environments/environment';
+import { downloadUrl, isObjectPath, metadataUrl, storeOrigin } from '../fbsimage/store-address';
+import { PICTURE_KEY } from '../providers/early-replies';
+import {
+  HOME_OPENING_BANNER,
+  firstReads,
+  firstScreen,
+  openingIndex,
+  seriesReads,
+  upcomingPictureName,
+} from './first-screen';
+
+/** Upcoming's rows that the still picture shows. */
+const UPCOMING_ROWS = 3;
 
 interface EarlyWindow {
-  __orvellaEarly?: Record<string, Promise<Response> | undefined>;
+  __orvellaEarly?: Record<string, Promise<unknown> | undefined>;
 }
 
 const d = document;
@@ -24,18 +38,28 @@ function iosLook(): boolean {
   return /iPhone|iPad|iPod/.test(ua) || (/Macintosh/.test(ua) && matchMedia('(any-pointer:coarse)').matches);
 }
 
-/** Runs `show` once the page's body is there. */
-function whenParsed(show: () => void): void {
+/**
+ * Shows `src` in the still picture's image of that id, once the page's body is there; `whole`:
+ * not cropped (a portrait poster in a landscape box, as the screen shows it).
+ */
+function showPicture(id: string, src: string, whole = false): void {
+  const show = () => {
+    const img = d.getElementById(id) as HTMLImageElement | null;
+    if (img) img.src = src;
+    if (img && whole) img.style.objectFit = 'contain';
+  };
   if (d.readyState === 'loading') d.addEventListener('DOMContentLoaded', show);
   else show();
 }
 
+const json = (reply: Promise<Response>): Promise<unknown> => reply.then((r) => r.clone().json());
+
 if (screen) {
   html.classList.add('boot-' + screen.name);
+  if (screen.name === 'series' && !screen.tabs) html.classList.add('boot-no-tabs');
   if (iosLook()) html.classList.add('boot-ios');
-  const meta = d.querySelector<HTMLMetaElement>('meta[name="orvella-api"]');
-  const base = meta?.content || location.origin;
-  const early: NonNullable<EarlyWindow['__orvellaEarly']> = ((window as EarlyWindow).__orvellaEarly = {});
+  const base = environment.apiUrl || location.origin;
+  const early: Record<string, Promise<unknown> | undefined> = ((window as EarlyWindow).__orvellaEarly = {});
   const ask = (path: string): Promise<Response> => {
     const reply = fetch(base + path);
     early[base + path] = reply;
@@ -44,18 +68,61 @@ if (screen) {
   };
   const replies = new Map(firstReads(screen).map((path) => [path, ask(path)] as const));
 
-  // Home's still picture shows the banner that the carousel opens on.
-  replies
-    .get(BANNERS_PATH)
-    ?.then((r) => r.clone().json())
-    .then((list: unknown) => {
-      const banner = Array.isArray(list) ? list[openingIndex(list.length, HOME_OPENING_BANNER)] : undefined;
-      const src = isRecord(banner) ? banner['banner_image'] : undefined;
-      if (typeof src !== 'string' || !src) return;
-      whenParsed(() => {
-        const img = d.getElementById('bs-banner') as HTMLImageElement | null;
-        if (img) img.src = src;
-      });
-    })
-    .catch(() => undefined);
+  if (screen.name === 'home') {
+    // Home's still picture shows the banner that the carousel opens on.
+    json(replies.get(BANNERS_PATH)!)
+      .then((list) => {
+        const banner = Array.isArray(list) ? list[openingIndex(list.length, HOME_OPENING_BANNER)] : undefined;
+        const src = isRecord(banner) ? banner['banner_image'] : undefined;
+        if (typeof src === 'string' && src) showPicture('bs-banner', src);
+      })
+      .catch(() => undefined);
+  }
+
+  /**
+   * A picture of the media store (`name` below `series/`): its address from the store, handed to
+   * the app, and shown in the still picture's image `id` (which asks for it at once).
+   */
+  const picture = (name: unknown, id: string, whole = false): void => {
+    const path = 'series/' + (typeof name === 'string' ? name : '');
+    if (typeof name !== 'string' || !name || !isObjectPath(path)) return;
+    const origin = storeOrigin(environment.storageEmulator, location);
+    const url = fetch(metadataUrl(origin, environment.firebase.storageBucket, path))
+      .then((r) => r.json())
+      .then((meta) => downloadUrl(origin, meta));
+    early[PICTURE_KEY + path] = url;
+    url.then((src) => src && showPicture(id, src, whole)).catch(() => undefined);
+  };
+
+  if (screen.name === 'series') {
+    const series = json(replies.get(seriesPath(screen.slug))!);
+    series
+      .then((s) => {
+        if (!isRecord(s)) return;
+        // Once the series has come, the screen asks for its trailers and episodes.
+        seriesReads(s['_id']).forEach(ask);
+        // The poster, the screen's largest picture, with high priority.
+        picture(s['fx_poster_file'], 'bs-poster');
+      })
+      .catch(() => undefined);
+  }
+
+  if (screen.name === 'upcoming') {
+    json(replies.get(UPCOMING_PATH)!)
+      .then((list) => {
+        if (!Array.isArray(list)) return;
+        list
+          .slice(0, UPCOMING_ROWS)
+          .forEach(
+            (s, i) =>
+              isRecord(s) &&
+              picture(
+                upcomingPictureName(s),
+                `bs-upcoming-${i}`,
+                typeof s['small_file'] !== 'string' || !s['small_file'],
+              ),
+          );
+      })
+      .catch(() => undefined);
+  }
 }

@@ -1,4 +1,3 @@
-import { AsyncPipe } from '@angular/common';
 import {
   ChangeDetectionStrategy,
   ChangeDetectorRef,
@@ -29,8 +28,8 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { headset, play, shareSocialOutline } from 'ionicons/icons';
-import { FbsImagePipe } from '../../fbsimage/fbs-image.pipe';
 import { resolveMedia } from '../../fbsimage/media-store';
+import { PictureAddresses } from '../../fbsimage/picture-addresses';
 import { EPISODE_PARAM, ShareSheet, seriesLink } from '../../platform/share';
 import { Backend, isMissing } from '../../providers/backend';
 import { DownloadControlComponent } from '../../downloads/download-control.component';
@@ -55,6 +54,7 @@ import { PlayerComponent, PlayerMedia } from '../../shared/player/player.compone
 import { PlayRequests, Playlist } from '../../shared/playlist';
 import { VirtualForDirective } from '../../shared/virtual-for.directive';
 import { WatchProgressComponent } from '../../shared/player/watch-progress.component';
+import { dropBootShell, dropBootShellWhenPainted } from '../../startup/boot-shell';
 import { genreLabel, isNarrated } from './series-labels';
 import { sharedList } from './shared-list';
 import { SimilarCarouselComponent } from './similar-carousel.component';
@@ -84,8 +84,6 @@ let screens = 0;
   changeDetection: ChangeDetectionStrategy.OnPush,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   imports: [
-    AsyncPipe,
-    FbsImagePipe,
     RouterLink,
     IonRouterLink,
     IonContent,
@@ -125,6 +123,7 @@ export class StreamPage implements OnInit {
   private readonly router = inject(Router);
   private readonly returns = inject(ReturnAddress);
   private readonly titles = inject(PageTitles);
+  private readonly pictures = inject(PictureAddresses);
   private readonly injector = inject(Injector);
 
   protected slug = '';
@@ -133,6 +132,8 @@ export class StreamPage implements OnInit {
   protected readonly trailer = signal<Episode | undefined>(undefined);
   protected readonly episodes = signal<Episode[]>([]);
   protected readonly similarSeries = signal<Series[]>([]);
+  /** The poster's download URL once the media store has named it; null while pending, or without one. */
+  protected readonly poster = signal<string | null>(null);
   protected readonly segment = signal<'episodes' | 'similar'>('episodes');
   /** The carousel is built on its first showing and kept while the screen is in view. */
   protected readonly similarOpened = signal(false);
@@ -246,6 +247,7 @@ export class StreamPage implements OnInit {
       this.series.set(reply.value);
       this.titles.name(this.route.snapshot, text(reply.value.series_title));
       this.streamType.set(isNarrated(reply.value.categories) ? 'Narrator' : 'Cast');
+      void this.showPoster(reply.value);
     } else if (isMissing(reply)) {
       // An answer, but no series: the backend does not know this slug.
       log.warn('series not found');
@@ -257,9 +259,23 @@ export class StreamPage implements OnInit {
       this.loads.fail('series', cause, () => this.getSeries());
     }
     closeLoading();
+    // A still first screen of this series gives way to the screen's own state.
+    if (!reply.ok) dropBootShell();
     const id = reply.ok ? reply.value._id : undefined;
     if (typeof id === 'string' && id !== '') this.getMedia(id);
     else if (reply.ok) log.warn('series has no _id: no trailer or episodes');
+  }
+
+  private async showPoster(series: Series): Promise<void> {
+    const name = textOf(series.fx_poster_file);
+    const url = name ? await this.pictures.resolve('series/' + name) : null;
+    this.poster.set(url);
+    // The still first screen goes once the poster is painted, at once without one.
+    if (!url) dropBootShellWhenPainted(null);
+  }
+
+  protected posterPainted(event: Event): void {
+    dropBootShellWhenPainted(event.type === 'load' ? (event.target as HTMLImageElement) : null);
   }
 
   private getMedia(id: string): void {

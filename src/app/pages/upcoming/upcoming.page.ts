@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  Injector,
+  OnInit,
+  afterNextRender,
+  inject,
+  signal,
+} from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -11,6 +19,7 @@ import { SavedAgeComponent } from '../../shared/saved-age.component';
 import { recordsOf } from '../../shared/reply-records';
 import { ScreenLoads } from '../../shared/screen-loads';
 import { SeriesListComponent } from '../../shared/series-list.component';
+import { dropBootShellWhenPainted } from '../../startup/boot-shell';
 
 /** The series announced as coming; pictures from the media store. Loads once, at once. */
 @Component({
@@ -31,6 +40,7 @@ import { SeriesListComponent } from '../../shared/series-list.component';
 })
 export class UpcomingPage implements OnInit {
   private readonly backend = inject(Backend);
+  private readonly injector = inject(Injector);
 
   protected readonly series = signal<Series[]>([]);
   protected readonly loads = new ScreenLoads();
@@ -45,5 +55,7 @@ export class UpcomingPage implements OnInit {
       () => this.backend.upcoming(),
       (list) => this.series.set(recordsOf<Series>(list, 'upcoming list')),
     );
+    // A still first screen of this list goes once the list (or its empty line) is painted.
+    afterNextRender(() => dropBootShellWhenPainted(null), { injector: this.injector });
   }
 }
