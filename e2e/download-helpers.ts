@@ -1,6 +1,7 @@
 // Shared steps of the download journeys: a series to download from, the quality sheet, the
 // app's data directory and its downloads list as the browser holds them.
-import { APIRequestContext, Page, expect } from '@playwright/test';
+import { APIRequestContext, BrowserContext, Page, expect } from '@playwright/test';
+import { baseURL } from '../playwright.config';
 import type { Episode } from '../src/app/core/records';
 import type { DownloadRecord } from '../src/app/downloads/downloads-list';
 import { TestUser, createUser, loginInStore, readStore, seedStore } from './helpers';
@@ -17,6 +18,12 @@ export async function seriesWithEpisodes(
     }
   }
   throw new Error('no series with two video episodes in the stand-in');
+}
+
+/** Asks the stand-in to break or pace this context's media transfers (its test-only faults). */
+export async function fault(context: BrowserContext, value: string | undefined): Promise<void> {
+  if (value === undefined) await context.clearCookies({ name: 'orvella-fault' });
+  else await context.addCookies([{ name: 'orvella-fault', value, url: baseURL }]);
 }
 
 /** Records every toast the app opens, with the text it ends up with. */

@@ -1,7 +1,7 @@
 import { APIRequestContext, BrowserContext, Page, expect, test } from '@playwright/test';
-import { baseURL } from '../playwright.config';
 import {
   downloadEpisode,
+  fault,
   downloads,
   loggedIn,
   openSeries,
@@ -10,12 +10,6 @@ import {
   seriesWithEpisodes,
   watchToasts,
 } from './download-helpers';
-
-/** Asks the stand-in to break or pace this context's media transfers (its test-only faults). */
-async function fault(context: BrowserContext, value: string | undefined): Promise<void> {
-  if (value === undefined) await context.clearCookies({ name: 'orvella-fault' });
-  else await context.addCookies([{ name: 'orvella-fault', value, url: baseURL }]);
-}
 
 /** Logged in, on the series screen of a series with two video episodes, transfers paced or broken by `faultValue`. */
 async function onSeries(
@@ -28,6 +22,18 @@ async function onSeries(
   const series = await seriesWithEpisodes(request);
   await openSeries(page, series.slug);
   if (faultValue) await fault(context, faultValue);
+  return series;
+}
+
+/** On the series screen with transfers broken by `faultValue`, the first episode asked for in "Best". */
+async function downloadFirst(
+  page: Page,
+  context: BrowserContext,
+  request: APIRequestContext,
+  faultValue: string,
+) {
+  const series = await onSeries(page, context, request, faultValue);
+  await downloadEpisode(page, 0, 'Best');
   return series;
 }
 
@@ -145,25 +151,18 @@ test.describe('following a download', () => {
 
   for (const c of [
     { name: 'a 404', fault: 'status.404', told: 'Download failed: the server did not send the file' },
-    { name: 'a transfer cut off', fault: 'cut.5000', told: 'Download failed: no connection' },
-    {
-      name: 'a body cut short without a length',
-      fault: 'nolength.5000',
-      told: 'Download failed: the file arrived incomplete',
-    },
     {
       name: 'a captive page',
       fault: 'type.html',
       told: 'Download failed: what arrived is not a video or audio file',
     },
   ]) {
-    test(`${c.name}: the failure is told with "Retry", and Retry saves it`, async ({
+    test(`${c.name}: the failure is told at once with "Retry", and Retry saves it`, async ({
       page,
       context,
       request,
     }) => {
-      const { episodes } = await onSeries(page, context, request, c.fault);
-      await downloadEpisode(page, 0, 'Best');
+      const { episodes } = await downloadFirst(page, context, request, c.fault);
       const failed = toast(page, c.told);
       await expect(failed).toHaveCount(1);
       expect(await downloads(page)).toEqual([]);
@@ -173,6 +172,24 @@ test.describe('following a download', () => {
       await failed.getByRole('button', { name: 'Retry' }).click();
       await expect.poll(async () => (await downloads(page)).length).toBe(1);
       expect((await savedFiles(page)).files).toEqual({ [episodes[0].filename]: expect.any(Number) });
+    });
+  }
+
+  for (const c of [
+    { name: 'a transfer cut off', fault: 'cut.5000' },
+    { name: 'a body cut short without a length', fault: 'nolength.5000' },
+  ]) {
+    test(`${c.name}: "Retrying…" on the cell, then saved by itself with no failure told`, async ({
+      page,
+      context,
+      request,
+    }) => {
+      const { episodes } = await downloadFirst(page, context, request, c.fault);
+      await expect(cell(page, 0).locator('.episode-download.running .state')).toHaveText('Retrying…');
+      await fault(context, undefined);
+      await expect.poll(async () => (await downloads(page)).length).toBe(1);
+      expect((await savedFiles(page)).files).toEqual({ [episodes[0].filename]: expect.any(Number) });
+      expect(await toast(page, /^Download failed/).count()).toBe(0);
     });
   }
 });
@@ -235,7 +252,8 @@ const perTab = Number(process.env['E2E_DOWNLOADS_PER_TAB'] ?? 4);
 
 test.describe('four tabs downloading at once', () => {
   test(`4 tabs x ${perTab} downloads: none lost, none failed`, async ({ context, request }) => {
-    test.setTimeout(30_000 + perTab * 8_000);
+    // Each tab's queue runs two at a time, and every download keeps its queue entry in the store.
+    test.setTimeout(30_000 + perTab * 12_000);
     const pages = await Promise.all([0, 1, 2, 3].map(() => context.newPage()));
     const { slug, episodes } = await seriesWithEpisodes(request);
     await loggedIn(pages[0], request);
@@ -264,7 +282,7 @@ test.describe('four tabs downloading at once', () => {
     );
     await expect
       .poll(async () => new Set((await downloads(pages[0])).map((r) => r.episode_id)).size, {
-        timeout: 60_000,
+        timeout: perTab * 12_000,
       })
       .toBe(4 * perTab);
     expect(failures).toEqual([]);

@@ -40,3 +40,23 @@ export async function ifUnlocked(name: string, work: () => Promise<void>): Promi
     return true;
   });
 }
+
+/**
+ * Takes the lock `name` and holds it until the returned function is called; with `ifAvailable`,
+ * gives undefined at once when another holder has it.
+ */
+export async function claim(
+  name: string,
+  options: { ifAvailable?: boolean } = {},
+): Promise<(() => void) | undefined> {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  return new Promise((granted) => {
+    const hold = async () => {
+      granted(release);
+      await held;
+    };
+    if (options.ifAvailable) void ifUnlocked(name, hold).then((got) => got || granted(undefined));
+    else void withLock(name, hold);
+  });
+}

@@ -27,6 +27,8 @@ export const KEYS = {
   positions: 'orvella_positions',
   /** The player's kept speed and quality (PlayerSettings). */
   player: 'orvella_player',
+  /** Downloads not yet ended, oldest first, taken up again at the next start (KeptDownloads). */
+  downloadQueue: 'orvella_download_queue',
   /** The settings screen's download choices (DownloadSettings). */
   settings: 'orvella_settings',
 } as const;

@@ -5,14 +5,15 @@ import { addIcons } from 'ionicons';
 import { checkmarkCircle, cloudDownloadOutline } from 'ionicons/icons';
 import { EpisodeDownload } from './episode-download';
 import { EpisodeDownloadData } from './episode-download-data';
-import { RunningDownloads } from './running-downloads';
+import { RunningDownloads, STATE_TEXTS } from './running-downloads';
 
 const RADIUS = 12;
 const CIRCUMFERENCE = 2 * Math.PI * RADIUS;
 
 /**
  * An episode cell's download control: the download icon; while the episode downloads a progress
- * ring with its percentage (a tap offers "Cancel download"); once saved the "Downloaded" mark,
+ * ring with its percentage, or what it waits for (a tap offers pausing or resuming it and "Cancel
+ * download"); once saved the "Downloaded" mark,
  * whose tap opens the quality sheet with "Play downloaded copy" after the qualities.
  */
 @Component({
@@ -25,10 +26,11 @@ const CIRCUMFERENCE = 2 * Math.PI * RADIUS;
         class="episode-download running"
         fill="clear"
         size="small"
-        [attr.aria-label]="percent() === undefined ? 'Downloading' : 'Downloading ' + percent() + '%'"
+        [class.waiting]="now.state !== 'running'"
+        [attr.aria-label]="label()"
         (click)="offerCancel(now.id)"
       >
-        <span class="ring" [class.unknown]="percent() === undefined">
+        <span class="ring" [class.unknown]="percent() === undefined && now.state === 'running'">
           <svg viewBox="0 0 30 30" aria-hidden="true">
             <circle class="track" cx="15" cy="15" [attr.r]="radius" />
             <circle
@@ -44,6 +46,9 @@ const CIRCUMFERENCE = 2 * Math.PI * RADIUS;
             <span class="figure" aria-hidden="true">{{ percent() }}</span>
           }
         </span>
+        @if (stateText(); as text) {
+          <span class="state" aria-hidden="true">{{ text }}</span>
+        }
       </ion-button>
     } @else if (downloaded()) {
       <ion-button
@@ -97,6 +102,16 @@ const CIRCUMFERENCE = 2 * Math.PI * RADIUS;
       stroke-linecap: round;
       transition: stroke-dashoffset 0.2s linear;
     }
+    .state {
+      margin-inline-start: 4px;
+      font-size: 11px;
+      font-weight: 600;
+      white-space: nowrap;
+      color: var(--ion-color-step-600, #999);
+    }
+    .waiting .bar {
+      stroke: var(--ion-color-medium, #92949c);
+    }
     .unknown svg {
       animation: spin 1s linear infinite;
     }
@@ -139,6 +154,12 @@ export class DownloadControlComponent {
     return now?.total ? Math.min(100, Math.floor((now.received * 100) / now.total)) : undefined;
   });
   protected readonly offset = computed(() => CIRCUMFERENCE * (1 - (this.percent() ?? 25) / 100));
+  /** "Queued", "Retrying…", "Waiting for connection" or "Paused"; nothing while it transfers. */
+  protected readonly stateText = computed(() => STATE_TEXTS[this.running()?.state ?? 'running'] ?? '');
+  protected readonly label = computed(() => {
+    const percent = this.percent();
+    return this.stateText() || (percent === undefined ? 'Downloading' : 'Downloading ' + percent + '%');
+  });
 
   constructor() {
     addIcons({ checkmarkCircle, cloudDownloadOutline });

@@ -58,7 +58,7 @@ describe('removing a download with an undo window', () => {
 
   it('takes the record at once and keeps the file while the toast is up', async () => {
     data.set(KEYS.downloads, [record('a'), record('b'), record('c')]);
-    await TestBed.inject(DownloadRemoval).remove(1);
+    await TestBed.inject(DownloadRemoval).remove(record('b'));
     await settle();
     expect(episodes()).toEqual(['a', 'c']);
     expect(toastDuration).toBe(UNDO_MS);
@@ -68,7 +68,7 @@ describe('removing a download with an undo window', () => {
   it('"Undo" puts the record back in its place and never deletes the file', async () => {
     data.set(KEYS.downloads, [record('a'), record('b'), record('c')]);
     const removal = TestBed.inject(DownloadRemoval);
-    await removal.remove(1);
+    await removal.remove(record('b'));
     await settle();
     close('undo');
     await settle();
@@ -84,7 +84,7 @@ describe('removing a download with an undo window', () => {
     const list = [record('a'), record('b')];
     if (left.includes('b2')) list.push(record('b2', 'b'));
     data.set(KEYS.downloads, list);
-    await TestBed.inject(DownloadRemoval).remove(1);
+    await TestBed.inject(DownloadRemoval).remove(record('b'));
     await settle();
     close(role);
     await settle();

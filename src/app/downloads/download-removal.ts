@@ -21,13 +21,16 @@ export class DownloadRemoval {
   readonly restored = this.undone.asReadonly();
 
   /**
-   * Removes the entry at `index` of the stored list; resolves once the record is gone. Its file
-   * follows when the undo window, told with `message`, has closed.
+   * Removes the stored record that `record` names (shown at `near`); resolves once it is gone.
+   * Its file follows when the undo window, told with `message`, has closed.
    */
-  async remove(index: number, message = 'Download removed'): Promise<DownloadRecord | undefined> {
-    const removed = await this.downloads.removeAt(index);
-    if (removed) void this.offerUndo(index, removed, message);
-    return removed;
+  async remove(
+    record: DownloadRecord,
+    { near, message = 'Download removed' }: { near?: number; message?: string } = {},
+  ): Promise<DownloadRecord | undefined> {
+    const removed = await this.downloads.remove(record, near);
+    if (removed) void this.offerUndo(removed.index, removed.record, message);
+    return removed?.record;
   }
 
   private async offerUndo(index: number, record: DownloadRecord, message: string): Promise<void> {
@@ -39,7 +42,7 @@ export class DownloadRemoval {
     // A toast that could not be shown offers no "Undo": the file goes.
     const role = await toast?.closed;
     if (role === 'undo') {
-      await this.downloads.insertAt(index, record);
+      await this.downloads.restore(record, index);
       this.undone.update((n) => n + 1);
     } else {
       await this.deleteUnused(record.fileUrl);

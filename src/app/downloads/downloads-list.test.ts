@@ -57,7 +57,12 @@ describe('DownloadsList', () => {
 
   it('never loses an append to a removal running at the same time', async () => {
     storage.data.set(KEYS.downloads, [record('a'), record('b'), record('c')]);
-    await Promise.all([list.save(record('d')), list.removeAt(1), list.save(record('e')), list.removeAt(0)]);
+    await Promise.all([
+      list.save(record('d')),
+      list.remove(record('b')),
+      list.save(record('e')),
+      list.remove(record('a')),
+    ]);
     expect(stored()).toEqual(['c', 'd', 'e']);
   });
 
@@ -97,18 +102,52 @@ describe('DownloadsList', () => {
   });
 
   it.each([
-    [-1, ['a', 'b']],
-    [2, ['a', 'b']],
-    [1, ['a']],
-  ])('removing at %i changes only an entry that is there', async (index, left) => {
-    storage.data.set(KEYS.downloads, [record('a'), record('b')]);
-    await list.removeAt(index);
+    ['the record shown', record('b'), ['a', 'c']],
+    ['a record already removed in another tab', record('x'), ['a', 'b', 'c']],
+    [
+      'the same episode and account with another file',
+      { ...record('b'), fileUrl: 'file:///orvella/o.mp4' },
+      ['a', 'b', 'c'],
+    ],
+  ])('removing names its record: %s', async (_, named, left) => {
+    storage.data.set(KEYS.downloads, [record('a'), record('b'), record('c')]);
+    await list.remove(named);
+    expect(stored()).toEqual(left);
+  });
+
+  it.each([
+    [0, [record('b'), record('a')]],
+    [2, [record('a'), record('b')]],
+  ])('of two records alike, removes the one shown at %i', async (near, left) => {
+    storage.data.set(KEYS.downloads, [record('a'), record('b'), record('a')]);
+    await list.remove(record('a'), near);
+    expect(storage.data.get(KEYS.downloads)).toEqual(left);
+  });
+
+  it('a removal in each of two tabs showing the same list removes the record each showed', async () => {
+    // Both tabs showed a, b, c; one removed a, then the other removed b.
+    storage.data.set(KEYS.downloads, [record('a'), record('b'), record('c')]);
+    await list.remove(record('a'));
+    await list.remove(record('b'));
+    expect(stored()).toEqual(['c']);
+  });
+
+  it.each([
+    ['back in its place', [record('a'), record('c')], ['a', 'b', 'c']],
+    [
+      'not twice when the episode was downloaded again meanwhile',
+      [record('a'), record('c'), record('b')],
+      ['a', 'c', 'b'],
+    ],
+  ])('undoing a removal puts the record %s', async (_, now, left) => {
+    storage.data.set(KEYS.downloads, now);
+    await list.restore(record('b'), 1);
     expect(stored()).toEqual(left);
   });
 
   it('removing the last entry leaves an empty list', async () => {
     storage.data.set(KEYS.downloads, [record('a')]);
-    await list.removeAt(0);
+    await list.remove(record('a'));
     expect(storage.data.get(KEYS.downloads)).toEqual([]);
   });
 });

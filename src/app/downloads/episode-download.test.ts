@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { DeviceFiles, PartialFile, Progress, TransferResult } from '../platform/files';
+import { DeviceFiles, PartialFile, TransferJob, TransferResult } from '../platform/files';
 import { Backend, Result } from '../providers/backend';
 import { DownloadRecord } from './downloads-list';
 import { downloadDate } from './download-date';
@@ -12,6 +12,7 @@ import { MEDIA_SIZE } from './quality-sheet';
 import { qualityOf } from './download-quality';
 import { EpisodeDownloadData } from './episode-download-data';
 import { KEYS, STORAGE_ENGINE } from '../core/store';
+import { RunningDownloads } from './running-downloads';
 
 describe('the download date', () => {
   const zone = process.env['TZ'];
@@ -80,8 +81,12 @@ describe('EpisodeDownload', () => {
   let toasts: { message: string; buttons?: { text: string; handler: () => void }[] }[];
   let lookup: Result<{ email_address: string }>;
   let reports: [number, number | undefined][];
-  let reply: { received: number; contentType: string };
-  let object: { size: number; contentType: string };
+  let reply: { received: number; contentType: string; md5?: string };
+  let object: { size: number; contentType: string; generation?: string; md5Hash?: string };
+  let jobs: TransferJob[];
+  /** What the next tries end with, before the whole file comes. */
+  let failures: TransferResult[];
+  let free: number | undefined;
 
   beforeEach(() => {
     store = new Map<string, unknown>([[KEYS.hasLoggedIn, true]]);
@@ -98,6 +103,9 @@ describe('EpisodeDownload', () => {
     ];
     reply = { received: 1000, contentType: 'video/mp4' };
     object = { size: 1000, contentType: 'video/mp4' };
+    jobs = [];
+    failures = [];
+    free = undefined;
     const storage = {
       create: async () => storage,
       get: async (k: string) => store.get(k) ?? null,
@@ -105,15 +113,20 @@ describe('EpisodeDownload', () => {
       remove: async (k: string) => void store.delete(k),
     };
     const files: Partial<DeviceFiles> = {
-      transfer: async (url: string, name: string, progress: Progress): Promise<TransferResult> => {
-        for (const [received, total] of reports) progress(received, total);
-        return { ok: true, file: { partial: 'p-' + name, ...reply } };
+      transfer: async (job: TransferJob): Promise<TransferResult> => {
+        jobs.push(job);
+        const failed = failures.shift();
+        if (failed) return failed;
+        for (const [received, total] of reports) job.progress(received, total);
+        return { ok: true, file: { partial: 'p-' + job.name, ...reply } };
       },
       commit: async (file: PartialFile, name: string) => {
         saved.push({ url: file.partial, name });
         return { ok: true, fileUrl: 'file:///orvella/' + name };
       },
-      discard: async (file: PartialFile) => void discarded.push(file.partial),
+      discard: async (file: Pick<PartialFile, 'partial'>) => void discarded.push(file.partial),
+      freeSpace: async () => free,
+      sweep: async () => undefined,
     };
     const toastController = {
       create: async (opts: { message: string }) => {
@@ -251,12 +264,6 @@ describe('EpisodeDownload', () => {
   describe('a transfer that is not the object it should be', () => {
     it.each([
       [
-        'shorter than the store says',
-        { received: 999, contentType: 'video/mp4' },
-        'the file arrived incomplete',
-        '999 bytes of an object of 1000',
-      ],
-      [
         'longer than the store says',
         { received: 1001, contentType: 'video/mp4' },
         'something went wrong',
@@ -286,6 +293,163 @@ describe('EpisodeDownload', () => {
       toast.buttons![0].handler();
       await expect.poll(() => store.has(KEYS.downloads)).toBe(true);
       expect(list()).toHaveLength(1);
+    });
+  });
+
+  describe('going on after a stop', () => {
+    const cut: TransferResult = { ok: false, kind: 'offline', error: 'no connection', held: 400 };
+    const later = async (ms: number) => {
+      await vi.advanceTimersByTimeAsync(ms);
+    };
+    beforeEach(() => {
+      vi.useFakeTimers();
+      store.set(KEYS.token, token(Date.now() / 1000 + 3600));
+      object = { ...object, generation: '1' };
+    });
+    afterEach(() => vi.useRealTimers());
+
+    it('a cut try is taken up again by itself from the bytes held, and saved with one record and no failure', async () => {
+      failures = [cut];
+      const done = run();
+      await later(2000);
+      await done;
+      expect(jobs.map((j) => [j.resume, j.partial])).toEqual([
+        [false, jobs[0].partial],
+        [true, jobs[0].partial],
+      ]);
+      expect(list()).toHaveLength(1);
+      expect(messages().filter((m) => m.startsWith('Download failed'))).toEqual([]);
+      // Over: no longer kept for the next start.
+      expect(store.get(KEYS.downloadQueue)).toBeUndefined();
+    });
+
+    it('an object changed between the stop and the next try starts again from 0', async () => {
+      failures = [cut];
+      const done = run();
+      await vi.advanceTimersByTimeAsync(0);
+      object = { ...object, generation: '2' };
+      await later(2000);
+      await done;
+      expect(jobs.map((j) => j.resume)).toEqual([false, false]);
+      expect(list()).toHaveLength(1);
+    });
+
+    it('while it waits it is kept on the device with what identifies the object', async () => {
+      failures = [cut];
+      void run();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(store.get(KEYS.downloadQueue)).toEqual([
+        expect.objectContaining({
+          path: 'videos/e01.mp4_350K.mp4',
+          paused: false,
+          identity: { size: 1000, generation: '1', updated: undefined, md5Hash: undefined },
+        }),
+      ]);
+    });
+  });
+
+  describe('the bytes checked against the store`s md5Hash', () => {
+    beforeEach(() => store.set(KEYS.token, token(Date.now() / 1000 + 3600)));
+
+    it('a file whose MD5 differs is removed and fetched once more from 0; a good second copy is saved', async () => {
+      const warnings = catchLog('warn');
+      object = { ...object, md5Hash: 'good==' };
+      let fetches = 0;
+      const files = TestBed.inject(DeviceFiles);
+      const transfer = files.transfer;
+      files.transfer = async (job) => {
+        const result = await transfer(job);
+        return result.ok
+          ? { ...result, file: { ...result.file, md5: fetches++ === 0 ? 'bad==' : 'good==' } }
+          : result;
+      };
+      await run();
+      expect(jobs.map((j) => j.resume)).toEqual([false, false]);
+      expect(discarded).toEqual(['p-e01.mp4']);
+      expect(list()).toHaveLength(1);
+      expect(warnings()).toEqual([expect.stringContaining('md5Hash (fetched again)')]);
+    });
+
+    it('a file damaged twice is never recorded and is told as damaged', async () => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      object = { ...object, md5Hash: 'good==' };
+      reply = { ...reply, md5: 'zeros==' };
+      await run();
+      expect(jobs).toHaveLength(2);
+      expect(saved).toEqual([]);
+      expect(store.has(KEYS.downloads)).toBe(false);
+      expect(messages().at(-1)).toBe('Download failed: the file arrived damaged');
+      expect(warn).toHaveBeenCalledWith('[orvella]', expect.stringContaining('md5Hash'));
+      expect(error).toHaveBeenCalledWith(
+        '[orvella]',
+        expect.stringContaining('failed (damaged)'),
+        'the file arrived damaged',
+      );
+      warn.mockRestore();
+      error.mockRestore();
+    });
+  });
+
+  it('an object larger than the free space is refused before any byte, with both figures', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    store.set(KEYS.token, token(Date.now() / 1000 + 3600));
+    object = { ...object, size: 48 * 1024 * 1024 };
+    free = 20 * 1024 * 1024;
+    await run();
+    expect(jobs).toEqual([]);
+    expect(messages().at(-1)).toBe(
+      'Download failed: not enough storage on this device (needs 48 MB, 20 MB free)',
+    );
+    error.mockRestore();
+  });
+
+  describe('the queue kept across a restart', () => {
+    const kept = (paused: boolean) => ({
+      id: 'k1',
+      path: 'videos/e01.mp4',
+      data,
+      seriesTitle: 'S',
+      paused,
+      identity: { size: 1000 },
+    });
+
+    it('takes up a kept download at start and saves it without a tap, from the bytes held', async () => {
+      store.set(KEYS.token, token(Date.now() / 1000 + 3600));
+      store.set(KEYS.downloadQueue, [kept(false)]);
+      await TestBed.inject(EpisodeDownload).takeUp();
+      await expect.poll(() => list()?.length).toBe(1);
+      expect(jobs.map((j) => [j.partial, j.resume])).toEqual([['k1', true]]);
+      await expect.poll(() => store.get(KEYS.downloadQueue)).toBeUndefined();
+    });
+
+    it('a kept paused download stays paused', async () => {
+      store.set(KEYS.token, token(Date.now() / 1000 + 3600));
+      store.set(KEYS.downloadQueue, [kept(true)]);
+      await TestBed.inject(EpisodeDownload).takeUp();
+      const running = TestBed.inject(RunningDownloads);
+      expect(running.all().map((d) => d.state)).toEqual(['paused']);
+      expect(jobs).toEqual([]);
+      running.resume(running.all()[0].id);
+      await expect.poll(() => list()?.length).toBe(1);
+    });
+
+    it('without a login the kept downloads go, and their partial files with them', async () => {
+      store.set(KEYS.downloadQueue, [kept(false)]);
+      await TestBed.inject(EpisodeDownload).takeUp();
+      expect(store.has(KEYS.downloadQueue)).toBe(false);
+      expect(discarded).toContain('k1');
+      expect(jobs).toEqual([]);
+    });
+
+    it('a logout stops and clears the queue', async () => {
+      store.set(KEYS.token, token(Date.now() / 1000 + 3600));
+      store.set(KEYS.downloadQueue, [kept(true)]);
+      await TestBed.inject(EpisodeDownload).takeUp();
+      window.dispatchEvent(new Event('user:logout'));
+      await expect.poll(() => store.has(KEYS.downloadQueue)).toBe(false);
+      await expect.poll(() => TestBed.inject(RunningDownloads).all()).toEqual([]);
+      expect(discarded).toContain('k1');
     });
   });
 });

@@ -18,6 +18,7 @@ export class ProgressToast {
   constructor(private readonly overlays: Overlays) {}
 
   report(received: number, total: number | undefined): void {
+    if (this.closed) return;
     const text = progressText(received, total);
     if (text === this.text) return;
     this.text = text;
@@ -29,6 +30,17 @@ export class ProgressToast {
   onFinish: () => void = () => undefined;
 
   private finished = false;
+  private closed = false;
+
+  /**
+   * Closes the toast now, for good: toasts lie above every sheet, and this one would cover the
+   * buttons of a sheet opened meanwhile (the cell's ring goes on showing the figure).
+   */
+  close(): void {
+    this.closed = true;
+    this.finish();
+    void this.toast?.then((toast) => void toast?.dismiss());
+  }
 
   /** Leaves the last figure in view for the usual 2000 ms, then closes; once. */
   finish(): void {

@@ -109,11 +109,14 @@ export class QualitySheet {
     await sheet.present();
   }
 
-  /** Offers to stop a running download (a tap on its progress ring). */
-  async offerCancel(cancel: () => void): Promise<void> {
+  /** The menu of a running download: pausing or resuming it (`pause`), and "Cancel download". */
+  async offerCancel(cancel: () => void, pause?: { text: string; handler: () => void }): Promise<void> {
     const sheet = await this.sheets.create({
       cssClass: 'download-running',
-      buttons: [{ text: 'Cancel download', role: 'destructive', handler: cancel }],
+      buttons: [
+        ...(pause ? [{ text: pause.text, cssClass: 'download-pause', handler: pause.handler }] : []),
+        { text: 'Cancel download', role: 'destructive', handler: cancel },
+      ],
     });
     await sheet.present();
   }

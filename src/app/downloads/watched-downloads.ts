@@ -65,12 +65,10 @@ export class WatchedDownloads {
   }
 
   private async removeWatched(record: DownloadRecord): Promise<void> {
-    const list = (await this.downloads.read()) ?? [];
-    const at = list.findIndex(
-      (r) =>
-        r.episode_id === record.episode_id && r.user_id === record.user_id && r.fileUrl === record.fileUrl,
-    );
-    if (at >= 0) await this.removal.remove(at, `Removed “${record.episode_title || 'episode'}” (watched)`);
+    // The removal names its record; it finds it wherever it is in the list now.
+    await this.removal.remove(record, {
+      message: `Removed “${record.episode_title || 'episode'}” (watched)`,
+    });
   }
 
   private async keepNext(

@@ -52,6 +52,10 @@ export interface MediaObject {
   /** Bytes, from the store's metadata. */
   size: number;
   contentType: string;
+  /** What names this version of the object: the store's generation and update time, and the MD5 of its bytes (Base64). */
+  generation?: string;
+  updated?: string;
+  md5Hash?: string;
 }
 
 export type MediaObjectResult = { ok: true; object: MediaObject } | { ok: false; missing: boolean };
@@ -67,7 +71,17 @@ export async function resolveMediaObject(path: string): Promise<MediaObjectResul
   try {
     const at = ref(mediaStore(), path);
     const [url, meta] = await withTimeout(() => Promise.all([getDownloadURL(at), getMetadata(at)]));
-    return { ok: true, object: { url, size: meta.size, contentType: meta.contentType ?? '' } };
+    return {
+      ok: true,
+      object: {
+        url,
+        size: meta.size,
+        contentType: meta.contentType ?? '',
+        generation: meta.generation || undefined,
+        updated: meta.updated || undefined,
+        md5Hash: meta.md5Hash || undefined,
+      },
+    };
   } catch (err) {
     log.warn(`media store: ${path} not resolved for a download:`, errorText(err));
     return { ok: false, missing: isMissing(err) };

@@ -73,6 +73,14 @@ const NAMES: [string, string, string | undefined][] = [
   ['130 characters of 260 bytes', 'é'.repeat(128) + '.mp4', undefined],
 ];
 
+const job = (name: string) => ({
+  url: 'https://media.example/x',
+  name,
+  partial: 'p1',
+  resume: false,
+  progress: () => undefined,
+});
+
 describe('the saved file name rule', () => {
   it('reaches every reason for a refusal', () => {
     const reasons = new Set(
@@ -108,7 +116,7 @@ describe('the saved file name rule', () => {
     afterEach(() => Object.defineProperty(navigator, 'storage', { configurable: true, value: storage }));
 
     it.each(NAMES)('%s: refused before the transfer unless it passes', async (_, name, saved) => {
-      const result = await new WebFiles().transfer('https://media.example/x', name, () => undefined);
+      const result = await new WebFiles().transfer(job(name));
       expect(result).toMatchObject({ ok: false, kind: saved === undefined ? 'name' : 'storage' });
     });
   });
@@ -136,7 +144,7 @@ describe('the saved file name rule', () => {
           },
         } as unknown as NativePlugins;
         const files = new NativeFiles(plugins);
-        const result = await files.transfer('https://media.example/x', name, () => undefined);
+        const result = await files.transfer(job(name));
         if (saved === undefined) {
           expect(result).toMatchObject({ ok: false, kind: 'name' });
           expect(calls).toEqual([]);

@@ -4,7 +4,7 @@ import { Directory, Filesystem } from '@capacitor/filesystem';
 import { ifUnlocked } from '../core/locks';
 import { errorText, log } from '../core/log';
 import { savedFileName } from './file-name';
-import type { CommitResult, DeviceFiles, PartialFile, Progress, TransferResult } from './files';
+import type { CommitResult, DeviceFiles, PartialFile, TransferJob, TransferResult } from './files';
 import type { TransferFailure } from './opfs-download.worker';
 import { holdPartial, partialLock, partialName, refusedAtStart } from './partial-files';
 import { NO_CONNECTION, STALL_MS, stallWatch } from './stall';
@@ -16,6 +16,14 @@ const NATIVE_PARTIAL_DIR = '.partial';
 export interface NativePlugins {
   transfer: Pick<typeof FileTransfer, 'addListener' | 'downloadFile'>;
   fs: Pick<typeof Filesystem, 'mkdir' | 'getUri' | 'stat' | 'deleteFile' | 'rename' | 'readdir'>;
+}
+
+/** The HTTP status a plugin error names, if it names one. */
+function statusOf(err: unknown): number | undefined {
+  const status = (err as { data?: { status?: unknown } }).data?.status;
+  if (typeof status === 'number') return status;
+  const match = /\b([45]\d\d)\b/.exec(errorText(err));
+  return match ? Number(match[1]) : undefined;
 }
 
 /** What a plugin error says of the kind of failure. */
@@ -33,12 +41,9 @@ export class NativeFiles implements DeviceFiles {
 
   constructor(private readonly plugins: NativePlugins = { transfer: FileTransfer, fs: Filesystem }) {}
 
-  async transfer(
-    url: string,
-    name: string,
-    progress: Progress,
-    signal?: AbortSignal,
-  ): Promise<TransferResult> {
+  // The plugin writes a whole file from its first byte and cannot append to one: every try starts
+  // from 0 in a file of its own (a try let go may still be writing its own), and keeps nothing.
+  async transfer({ url, name, progress, signal }: TransferJob): Promise<TransferResult> {
     const refused = refusedAtStart(name, signal);
     if (refused) return refused;
     const { fs, transfer } = this.plugins;
@@ -50,7 +55,7 @@ export class NativeFiles implements DeviceFiles {
     // come a little later, so that a stall always ends here first, as on the web.
     let stalled: (result: TransferResult) => void = () => undefined;
     const stall = new Promise<TransferResult>((resolve) => (stalled = resolve));
-    const watch = stallWatch(() => stalled({ ok: false, kind: 'offline', error: NO_CONNECTION }));
+    const watch = stallWatch(() => stalled({ ok: false, kind: 'offline', error: NO_CONNECTION, held: 0 }));
     const listener = await transfer.addListener('progress', (p) => {
       // The plugin reports every transfer to every listener: keep to ours.
       if (p.url !== url || signal?.aborted) return;
@@ -71,9 +76,16 @@ export class NativeFiles implements DeviceFiles {
         return { ok: true, file: { partial, received: size, contentType: '' } };
       } catch (err) {
         await fs.deleteFile({ path, directory }).catch(() => undefined);
-        if (signal?.aborted) return { ok: false, kind: 'cancelled', error: 'cancelled' };
+        if (signal?.aborted) return { ok: false, kind: 'cancelled', error: 'cancelled', held: 0 };
         const short = /cut short/.test(errorText(err));
-        return { ok: false, kind: short ? 'short' : nativeFailure(err), error: errorText(err) };
+        const kind = short ? 'short' : nativeFailure(err);
+        return {
+          ok: false,
+          kind,
+          error: errorText(err),
+          held: 0,
+          status: kind === 'status' ? statusOf(err) : undefined,
+        };
       } finally {
         watch.stop();
         await listener.remove();
@@ -84,9 +96,13 @@ export class NativeFiles implements DeviceFiles {
     // partial file is removed when the plugin is done with it.
     const cancelled = new Promise<TransferResult>((resolve) => {
       if (!signal) return;
-      signal.addEventListener('abort', () => resolve({ ok: false, kind: 'cancelled', error: 'cancelled' }), {
-        once: true,
-      });
+      signal.addEventListener(
+        'abort',
+        () => resolve({ ok: false, kind: 'cancelled', error: 'cancelled', held: 0 }),
+        {
+          once: true,
+        },
+      );
     });
     return Promise.race([run, cancelled, stall]);
   }
@@ -112,7 +128,7 @@ export class NativeFiles implements DeviceFiles {
     }
   }
 
-  async discard(file: PartialFile): Promise<void> {
+  async discard(file: Pick<PartialFile, 'partial'>): Promise<void> {
     await this.plugins.fs
       .deleteFile({ path: `${NATIVE_PARTIAL_DIR}/${file.partial}`, directory: this.directory })
       .catch(() => undefined);

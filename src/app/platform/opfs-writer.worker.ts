@@ -2,10 +2,12 @@
 // reads off the network into the partial file, so reading and writing overlap. A synchronous
 // access handle writes straight into the partial file (a writable stream would write a swap copy
 // and duplicate the whole file again on close). Each piece goes back, emptied, to be filled again.
+// A transfer that goes on after a stop appends to the bytes it kept.
 
 /** Commands from the download worker, by transfer id; they arrive and run in order. */
 export type WriterCommand =
-  | { id: number; kind: 'open'; partialDir: string; partialName: string }
+  /** `keep`: the bytes already in the file that the transfer goes on after (the rest is cut off). */
+  | { id: number; kind: 'open'; partialDir: string; partialName: string; keep: number }
   | { id: number; kind: 'write'; piece: ArrayBuffer; length: number }
   | { id: number; kind: 'close' }
   | { id: number; kind: 'abort' };
@@ -20,6 +22,7 @@ export type WriterReport =
 interface SyncAccessHandle {
   write(buffer: Uint8Array, options: { at: number }): number;
   truncate(size: number): void;
+  getSize(): number;
   flush(): void;
   close(): void;
 }
@@ -40,8 +43,10 @@ async function open(port: MessagePort, c: Extract<WriterCommand, { kind: 'open' 
   const handle = await (
     file as unknown as { createSyncAccessHandle(): Promise<SyncAccessHandle> }
   ).createSyncAccessHandle();
-  handle.truncate(0);
-  files.set(c.id, { handle, written: 0 });
+  // Bytes held beyond what the transfer goes on after are not known to be good.
+  const keep = Math.min(c.keep, handle.getSize());
+  handle.truncate(keep);
+  files.set(c.id, { handle, written: keep });
   port.postMessage({ id: c.id, kind: 'opened' } satisfies WriterReport);
 }
 

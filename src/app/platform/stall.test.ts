@@ -73,11 +73,13 @@ describe('a transfer that stops receiving bytes', () => {
         return new Promise(() => undefined);
       });
       let result: unknown;
-      void new NativeFiles(phone.fake).transfer(URL_A, 'E.mp4', () => undefined).then((r) => (result = r));
+      void new NativeFiles(phone.fake)
+        .transfer({ url: URL_A, name: 'E.mp4', partial: 'p1', resume: false, progress: () => undefined })
+        .then((r) => (result = r));
       await vi.advanceTimersByTimeAsync(10_000 + STALL_MS - 1);
       expect(result).toBeUndefined();
       await vi.advanceTimersByTimeAsync(1);
-      expect(result).toEqual({ ok: false, kind: 'offline', error: NO_CONNECTION });
+      expect(result).toEqual({ ok: false, kind: 'offline', error: NO_CONNECTION, held: 0 });
     });
 
     it('gives the plugin time limits past the stall, and keeps a transfer that goes on', async () => {
@@ -90,7 +92,9 @@ describe('a transfer that stops receiving bytes', () => {
           }),
       );
       let result: unknown;
-      void new NativeFiles(phone.fake).transfer(URL_A, 'E.mp4', () => undefined).then((r) => (result = r));
+      void new NativeFiles(phone.fake)
+        .transfer({ url: URL_A, name: 'E.mp4', partial: 'p1', resume: false, progress: () => undefined })
+        .then((r) => (result = r));
       await vi.advanceTimersByTimeAsync(100_002);
       expect(result).toMatchObject({ ok: true, file: { received: 1000 } });
       expect(phone.downloadFile.mock.calls.at(-1)).toBeDefined();

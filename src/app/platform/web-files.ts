@@ -2,9 +2,9 @@ import { Injectable } from '@angular/core';
 import { ifUnlocked } from '../core/locks';
 import { errorText, log } from '../core/log';
 import { isSafeFileName, savedFileName } from './file-name';
-import type { CommitResult, DeviceFiles, PartialFile, Progress, TransferResult } from './files';
+import type { CommitResult, DeviceFiles, PartialFile, Progress, TransferJob, TransferResult } from './files';
 import type { DownloadJob, DownloadReport, WriterLink } from './opfs-download.worker';
-import { holdPartial, partialLock, partialName, refusedAtStart } from './partial-files';
+import { holdPartial, partialLock, refusedAtStart } from './partial-files';
 
 // Browsers: the Origin Private File System. A worker streams each file into a partial file; the
 // main thread moves it under its name once it has been checked; saved files play through object URLs.
@@ -24,12 +24,15 @@ export class WebFiles implements DeviceFiles {
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
 
-  async transfer(
-    url: string,
-    name: string,
-    progress: Progress,
-    signal?: AbortSignal,
-  ): Promise<TransferResult> {
+  async transfer({
+    url,
+    name,
+    partial,
+    resume,
+    size,
+    progress,
+    signal,
+  }: TransferJob): Promise<TransferResult> {
     const refused = refusedAtStart(name, signal);
     if (refused) return refused;
     let worker: Worker;
@@ -37,7 +40,7 @@ export class WebFiles implements DeviceFiles {
       await this.directories();
       worker = this.transfers();
     } catch (err) {
-      return { ok: false, kind: 'storage', error: 'no private file storage: ' + errorText(err) };
+      return { ok: false, kind: 'storage', error: 'no private file storage: ' + errorText(err), held: 0 };
     }
     if (!this.persisted) {
       this.persisted = true;
@@ -49,21 +52,23 @@ export class WebFiles implements DeviceFiles {
       id,
       url: new URL(url, location.href).href,
       partialDir: PARTIAL_DIR,
-      partialName: partialName(),
+      partialName: partial,
+      resume,
+      size,
     };
-    // The lock stays held until the partial file has been moved or removed.
+    // The lock stays held while the try runs, and after a whole file until it has been moved or removed.
     const released = new Promise<void>((resolve) => this.settled.set(job.partialName, resolve));
     await holdPartial(job.partialName, released);
     if (signal?.aborted) {
       this.letGo(job.partialName);
-      return { ok: false, kind: 'cancelled', error: 'cancelled' };
+      return { ok: false, kind: 'cancelled', error: 'cancelled', held: 0 };
     }
     const result = await new Promise<TransferResult>((settle) => {
       this.pending.set(id, { progress, settle });
       signal?.addEventListener('abort', () => worker.postMessage({ cancel: id }), { once: true });
       worker.postMessage(job);
     });
-    // A failed transfer has removed its partial file already.
+    // A try that stopped keeps its partial file for the next one.
     if (!result.ok) this.letGo(job.partialName);
     return result;
   }
@@ -98,16 +103,24 @@ export class WebFiles implements DeviceFiles {
                 partial: report.partialName,
                 received: report.received,
                 contentType: report.contentType,
+                md5: report.md5,
               },
             }
-          : { ok: false, kind: report.failure, error: report.error },
+          : {
+              ok: false,
+              kind: report.failure,
+              error: report.error,
+              held: report.held,
+              status: report.status,
+              retryAfter: report.retryAfter,
+            },
       );
     };
     // Either worker failing (it did not load, or crashed): every transfer they held has failed.
     worker.onerror = writer.onerror = (event) => {
       event.preventDefault();
       for (const pending of this.pending.values())
-        pending.settle({ ok: false, kind: 'other', error: 'file transfer stopped' });
+        pending.settle({ ok: false, kind: 'other', error: 'file transfer stopped', held: 0 });
       this.pending.clear();
       worker.terminate();
       writer.terminate();
@@ -137,7 +150,7 @@ export class WebFiles implements DeviceFiles {
     }
   }
 
-  async discard(file: PartialFile): Promise<void> {
+  async discard(file: Pick<PartialFile, 'partial'>): Promise<void> {
     try {
       const { partial } = await this.directories();
       await partial.removeEntry(file.partial).catch(() => undefined);
@@ -192,12 +205,12 @@ export class WebFiles implements DeviceFiles {
     }
   }
 
-  async sweep(): Promise<void> {
+  async sweep(kept: ReadonlySet<string> = new Set()): Promise<void> {
     try {
       const { partial } = await this.directories();
       const names: string[] = [];
       for await (const name of (partial as unknown as { keys(): AsyncIterable<string> }).keys())
-        names.push(name);
+        if (!kept.has(name)) names.push(name);
       for (const name of names)
         await ifUnlocked(partialLock(name), () => partial.removeEntry(name).catch(() => undefined));
     } catch (err) {

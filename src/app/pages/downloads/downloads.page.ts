@@ -16,13 +16,21 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonRouterLink } from '@ionic/angular/ion-router-link';
 import { addIcons } from 'ionicons';
-import { close, cloudDownloadOutline, filmOutline, searchOutline, trashOutline } from 'ionicons/icons';
+import {
+  close,
+  cloudDownloadOutline,
+  filmOutline,
+  pause,
+  play,
+  searchOutline,
+  trashOutline,
+} from 'ionicons/icons';
 import { DeviceFiles } from '../../platform/files';
 import { byteSize } from '../../downloads/byte-size';
 import { qualityOf } from '../../downloads/download-quality';
 import { DownloadRemoval } from '../../downloads/download-removal';
 import { DownloadRecord, DownloadsList } from '../../downloads/downloads-list';
-import { RunningDownload, RunningDownloads } from '../../downloads/running-downloads';
+import { RunningDownload, RunningDownloads, STATE_TEXTS } from '../../downloads/running-downloads';
 import { Backend } from '../../providers/backend';
 import { log } from '../../core/log';
 import { Session } from '../../providers/session';
@@ -47,11 +55,16 @@ interface Row {
   fileUrl: string;
 }
 
-/** "42% · 12 MB of 48 MB", or only the bytes while the size is not known. */
-export function runningFacts(d: Pick<RunningDownload, 'received' | 'total'>): string {
-  if (!d.total) return byteSize(d.received);
+/**
+ * "42% · 12 MB of 48 MB", or only the bytes while the size is not known; led by what it waits
+ * for when it is not transferring ("Retrying… · 42% · …", "Queued").
+ */
+export function runningFacts(d: Pick<RunningDownload, 'received' | 'total' | 'state'>): string {
+  const state = STATE_TEXTS[d.state];
+  if (!d.total)
+    return [state, d.received > 0 || !state ? byteSize(d.received) : ''].filter(Boolean).join(' · ');
   const percent = Math.min(100, Math.floor((d.received * 100) / d.total));
-  return `${percent}% · ${byteSize(d.received)} of ${byteSize(d.total)}`;
+  return [state, `${percent}% · ${byteSize(d.received)} of ${byteSize(d.total)}`].filter(Boolean).join(' · ');
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
@@ -157,7 +170,7 @@ export class DownloadsPage implements OnDestroy {
   private readonly plays = new PlayRequests();
 
   constructor() {
-    addIcons({ trashOutline, filmOutline, searchOutline, cloudDownloadOutline, close });
+    addIcons({ trashOutline, filmOutline, searchOutline, cloudDownloadOutline, close, pause, play });
     // Episodes played here to their end may take their download with them, or bring the next.
     inject(WatchedDownloads).follow();
     // A download saved while the screen is shown, or a removal taken back, shows up at once.
@@ -215,6 +228,12 @@ export class DownloadsPage implements OnDestroy {
     this.runningDownloads.cancel(id);
   }
 
+  /** Pauses a running download from its row, or takes a paused one up again. */
+  protected pauseOrResume(d: RunningDownload): void {
+    if (d.state === 'paused') this.runningDownloads.resume(d.id);
+    else this.runningDownloads.pause(d.id);
+  }
+
   /** Pull-to-refresh: the control closes at once, the read follows 2000 ms later. */
   protected doRefresh(event: Event): void {
     setTimeout(() => void this.getData(), 2000);
@@ -257,8 +276,12 @@ export class DownloadsPage implements OnDestroy {
    */
   async deleteDownload(event: Event, index: number): Promise<void> {
     event.stopPropagation();
-    // The playlist follows the entry that plays (see Playlist); removed, it plays on.
-    if (await this.removal.remove(index)) this.videoItems.update((p) => p.removeAt(index));
+    // The row's own record, named by its episode, account and file: the stored list may have
+    // changed in another tab since it was shown. The playlist follows the entry that plays (see
+    // Playlist); removed, it plays on.
+    const record = this.series()[index];
+    if (record && (await this.removal.remove(record, { near: index })))
+      this.videoItems.update((p) => p.removeAt(index));
     await this.getData();
   }
 
