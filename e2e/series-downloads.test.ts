@@ -136,3 +136,47 @@ test.describe('what follows a downloaded episode watched to its end', () => {
       ]);
   });
 });
+
+test.describe('"Download on Wi-Fi only"', () => {
+  test('on a mobile connection nothing transfers ("Waiting for Wi-Fi") until Wi-Fi is back', async ({
+    page,
+    request,
+  }) => {
+    // The browser's word for the kind of network, faked and switched by the test.
+    await page.addInitScript(() => {
+      const connection = new EventTarget() as EventTarget & { type: string };
+      connection.type = 'cellular';
+      Object.defineProperty(navigator, 'connection', { configurable: true, get: () => connection });
+      (window as unknown as { __setConnection: (t: string) => void }).__setConnection = (type) => {
+        connection.type = type;
+        connection.dispatchEvent(new Event('change'));
+      };
+    });
+    const asked: string[] = [];
+    page.on(
+      'request',
+      (r) => r.url().includes('/o/videos%2F') && r.url().includes('alt=media') && asked.push(r.url()),
+    );
+    await loggedIn(page, request);
+    const { slug, episodes } = await seriesWithEpisodes(request);
+    await seedStore(page, {
+      orvella_settings: { quality: 'ask', wifiOnly: true, deleteWatched: false, keepNext: 0 },
+    });
+    await openSeries(page, slug);
+    await downloadEpisode(page, 0, 'Best');
+
+    const cell = page.locator(`${SCREEN} .episode`).first();
+    await expect(cell.locator('.episode-download')).toContainText('Waiting for Wi-Fi');
+    await page.goto('/app/tabs/downloads');
+    await expect(page.locator('app-downloads')).toContainText('Waiting for Wi-Fi');
+    expect(asked).toEqual([]);
+
+    await page.evaluate(() =>
+      (window as unknown as { __setConnection: (t: string) => void }).__setConnection('wifi'),
+    );
+    await expect
+      .poll(async () => (await downloads(page)).map((r) => r['episode_id']))
+      .toEqual([episodes[0]._id]);
+    expect(asked.length).toBeGreaterThan(0);
+  });
+});
