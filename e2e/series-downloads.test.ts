@@ -180,3 +180,41 @@ test.describe('"Download on Wi-Fi only"', () => {
     expect(asked.length).toBeGreaterThan(0);
   });
 });
+
+test.describe('"Download quality" in the settings', () => {
+  test('Good: a tap starts Good at once without the sheet; a long press still opens it, which marks the saved quality', async ({
+    page,
+    request,
+  }) => {
+    await loggedIn(page, request);
+    const { slug, episodes } = await seriesWithEpisodes(request);
+    await seedStore(page, {
+      orvella_settings: { quality: 'Good', wifiOnly: false, deleteWatched: false, keepNext: 0 },
+    });
+    await openSeries(page, slug);
+    await page.locator(`${SCREEN} .episode-download`).first().click();
+    await expect(
+      page.locator('ion-toast').filter({ hasText: 'Downloading in Good quality...' }),
+    ).toBeVisible();
+    await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+    await expect
+      .poll(async () => (await downloads(page)).map((r) => r['filename']))
+      .toEqual(['videos/' + episodes[0].filename + '_350K.mp4']);
+
+    // The second episode: held down, the sheet comes instead.
+    const second = page.locator(`${SCREEN} .episode-download`).nth(1);
+    await second.hover();
+    await page.mouse.down();
+    const sheet = page.locator('ion-action-sheet');
+    await expect(sheet.getByText('Select download quality')).toBeVisible();
+    await page.mouse.up();
+    await expect(sheet).toBeVisible();
+    await sheet.getByRole('button', { name: /^Best/ }).click();
+    await expect.poll(async () => (await downloads(page)).length).toBe(2);
+
+    // The saved one's sheet names the quality it is saved in.
+    await page.locator(`${SCREEN} .episode-download`).first().click();
+    await expect(sheet.getByRole('button', { name: /^Good/ })).toHaveText(/^Good · .+ · saved$/);
+    await expect(sheet.getByRole('button', { name: /^Best/ })).not.toHaveText(/saved/);
+  });
+});
