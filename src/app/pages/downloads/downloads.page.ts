@@ -27,10 +27,10 @@ import {
 } from 'ionicons/icons';
 import { DeviceFiles } from '../../platform/files';
 import { byteSize } from '../../downloads/byte-size';
+import { storageFigures } from '../../downloads/download-storage';
 import { qualityOf } from '../../downloads/download-quality';
 import { DownloadRemoval } from '../../downloads/download-removal';
 import { DownloadRecord, DownloadsList } from '../../downloads/downloads-list';
-import { DownloadStorage } from '../../downloads/download-storage';
 import { RunningDownload, RunningDownloads, STATE_TEXTS } from '../../downloads/running-downloads';
 import { Backend } from '../../providers/backend';
 import { log } from '../../core/log';
@@ -106,17 +106,19 @@ export class DownloadsPage implements OnDestroy {
   private readonly removal = inject(DownloadRemoval);
   private readonly backend = inject(Backend);
   private readonly runningDownloads = inject(RunningDownloads);
-  private readonly downloadStorage = inject(DownloadStorage);
 
   /** Downloads in progress, shown above the saved rows. */
   protected readonly running = this.runningDownloads.all;
   protected readonly runningFacts = runningFacts;
   protected readonly runningDetail = (d: RunningDownload) =>
     [d.seriesTitle, d.quality].filter(Boolean).join(' · ');
+  /** Saved files and their sizes, as found on the device at the last read. */
+  private readonly sizes = signal<ReadonlyMap<string, number>>(new Map());
   /** Series titles by `_id`, when the catalogue could be read. */
   private readonly seriesTitles = signal<ReadonlyMap<string, string>>(new Map());
-  /** "Stored 96 MB · 3.2 GB free", as the settings screen shows it. */
-  protected readonly storage = this.downloadStorage.figures;
+  private readonly free = signal<number | undefined>(undefined);
+  /** "Stored 96 MB · 3.2 GB free", for the rows shown: it follows a removal and its undo at once. */
+  protected readonly storage = computed(() => storageFigures(this.series(), this.sizes(), this.free()));
 
   /** The entries shown, in stored order (oldest first). */
   protected readonly series = signal<DownloadRecord[]>([]);
@@ -135,7 +137,7 @@ export class DownloadsPage implements OnDestroy {
   /** A row's view of its record; made for the rows in view only, so a long list costs little. */
   protected readonly rowOf = computed(() => {
     const missing = this.missing();
-    const sizes = this.downloadStorage.savedSizes();
+    const sizes = this.sizes();
     const titles = this.seriesTitles();
     return (record: DownloadRecord | undefined, index: number): Row => {
       const r = (record ?? {}) as Partial<Record<keyof DownloadRecord, unknown>>;
@@ -195,12 +197,14 @@ export class DownloadsPage implements OnDestroy {
     let list: DownloadRecord[] = [];
     const token = await this.session.readToken();
     if (token.kind !== 'none' && token.kind !== 'undecodable') list = (await this.downloads.read()) ?? [];
-    await this.downloadStorage.refresh();
+    const [sizes, free] = await Promise.all([this.files.savedFiles(), this.files.freeSpace()]);
     if (read !== this.reads) return;
     // A file found gone may have been downloaded again since.
     this.missing.set(new Set());
     this.series.set(list);
     this.videoItems.update((p) => p.withItems(list));
+    this.sizes.set(sizes);
+    this.free.set(free);
   }
 
   /** Series titles for the rows; without the catalogue the rows go without them. */
