@@ -42,6 +42,31 @@ function media(page: Page) {
 }
 
 /** Waits until `file` plays with its clock running. */
+/** Keeps the media session handlers the app registers, so that a test can press the keys. */
+async function keepSessionKeys(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const handlers: Record<string, ((d: object) => void) | null> = {};
+    (window as unknown as { __session: typeof handlers }).__session = handlers;
+    const set = navigator.mediaSession.setActionHandler.bind(navigator.mediaSession);
+    navigator.mediaSession.setActionHandler = (action, handler) => {
+      handlers[action] = handler as never;
+      set(action, handler);
+    };
+  });
+}
+
+/** Presses a media session key (as the lock screen would), through the handler kept for it. */
+function pressSessionKey(page: Page, action: string, extra: object = {}): Promise<void> {
+  return page.evaluate(
+    ({ action, extra }) =>
+      (window as unknown as { __session: Record<string, (d: object) => void> }).__session[action]({
+        action,
+        ...extra,
+      }),
+    { action, extra },
+  );
+}
+
 async function expectPlaying(page: Page, file: string): Promise<void> {
   await expect.poll(async () => (await media(page)).file).toBe(file);
   await page.waitForFunction((selector) => {
@@ -414,36 +439,19 @@ test.describe('sleep timer', () => {
     page,
     request,
   }) => {
-    await page.addInitScript(() => {
-      const handlers: Record<string, ((d: object) => void) | null> = {};
-      (window as unknown as { __session: typeof handlers }).__session = handlers;
-      const set = navigator.mediaSession.setActionHandler.bind(navigator.mediaSession);
-      navigator.mediaSession.setActionHandler = (action, handler) => {
-        handlers[action] = handler as never;
-        set(action, handler);
-      };
-    });
+    await keepSessionKeys(page);
     await logIn(page, request);
     await openSeries(page);
     await episodePicture(page, LONG).click();
     await expectPlaying(page, LONG_FILE);
     await setSleep(page, '30 minutes');
-    const press = (action: string, extra: object = {}) =>
-      page.evaluate(
-        ({ action, extra }) =>
-          (window as unknown as { __session: Record<string, (d: object) => void> }).__session[action]({
-            action,
-            ...extra,
-          }),
-        { action, extra },
-      );
-    await press('pause');
+    await pressSessionKey(page, 'pause');
     await expect.poll(async () => (await media(page)).paused).toBe(true);
-    await press('seekto', { seekTime: 20 });
+    await pressSessionKey(page, 'seekto', { seekTime: 20 });
     await expect.poll(async () => Math.round((await media(page)).time)).toBe(20);
-    await press('play');
+    await pressSessionKey(page, 'play');
     await expect.poll(async () => (await media(page)).paused).toBe(false);
-    await press('nexttrack');
+    await pressSessionKey(page, 'nexttrack');
     await expectPlaying(page, 'the-quiet-harbour-e01.mp4');
     await expect(sleepButton(page)).toHaveText(/^Sleep\s*(30:00|29:\d\d)$/);
   });
@@ -610,16 +618,7 @@ test.describe('media session', () => {
     page,
     request,
   }) => {
-    // Keep the handlers the app registers, so the test can press the keys.
-    await page.addInitScript(() => {
-      const handlers: Record<string, ((d: object) => void) | null> = {};
-      (window as unknown as { __session: typeof handlers }).__session = handlers;
-      const set = navigator.mediaSession.setActionHandler.bind(navigator.mediaSession);
-      navigator.mediaSession.setActionHandler = (action, handler) => {
-        handlers[action] = handler as never;
-        set(action, handler);
-      };
-    });
+    await keepSessionKeys(page);
     await logIn(page, request);
     await openSeries(page);
     await episodePicture(page, 0).click();
@@ -647,18 +646,10 @@ test.describe('media session', () => {
         'seekto',
       ]),
     );
-    await page.evaluate(() =>
-      (window as unknown as { __session: Record<string, (d: object) => void> }).__session['nexttrack']({
-        action: 'nexttrack',
-      }),
-    );
+    await pressSessionKey(page, 'nexttrack');
     await expectPlaying(page, 'the-quiet-harbour-e02.mp4');
     await expect.poll(async () => (await metadata()).title).toBe('Episode 2: The Ferryman');
-    await page.evaluate(() =>
-      (window as unknown as { __session: Record<string, (d: object) => void> }).__session['previoustrack']({
-        action: 'previoustrack',
-      }),
-    );
+    await pressSessionKey(page, 'previoustrack');
     await expectPlaying(page, 'the-quiet-harbour-e01.mp4');
   });
 });
