@@ -98,19 +98,22 @@ async function episodeIds(request: APIRequestContext, slug = SERIES): Promise<st
   return (episodes as { _id: string }[]).map((e) => e._id);
 }
 
-/** Logged in, plays the long episode from its start. */
-async function playLong(page: Page, request: APIRequestContext): Promise<void> {
-  await logIn(page, request);
+/** Opens the series and plays its long episode from where it stood. */
+async function openLong(page: Page): Promise<void> {
   await openSeries(page);
   await episodePicture(page, LONG).click();
   await expectPlaying(page, LONG_FILE);
 }
 
+/** Logged in, plays the long episode from its start. */
+async function playLong(page: Page, request: APIRequestContext): Promise<void> {
+  await logIn(page, request);
+  await openLong(page);
+}
+
 /** Plays the long episode up to `seconds` and leaves the screen for home, which saves the position. */
 async function watchPart(page: Page, seconds: number): Promise<void> {
-  await openSeries(page);
-  await episodePicture(page, LONG).click();
-  await expectPlaying(page, LONG_FILE);
+  await openLong(page);
   await seekTo(page, seconds);
   await page.waitForFunction(
     ({ selector, seconds }) =>
@@ -159,11 +162,8 @@ test.describe('resume', () => {
   });
 
   test('an episode played to its end is marked watched and starts at 0:00', async ({ page, request }) => {
-    await logIn(page, request);
     const ids = await episodeIds(request);
-    await openSeries(page);
-    await episodePicture(page, LONG).click();
-    await expectPlaying(page, LONG_FILE);
+    await playLong(page, request);
     await seekTo(page, 30);
     await seekTo(page, -0.5);
     // The last episode ended: the first follows, as always.
@@ -289,9 +289,7 @@ test.describe('player controls', () => {
       const url = decodeURIComponent(r.url());
       if (url.includes('/o/videos/')) fetched.push(url.split('/o/videos/')[1].split('?')[0]);
     });
-    await openSeries(page);
-    await episodePicture(page, LONG).click();
-    await expectPlaying(page, LONG_FILE);
+    await openLong(page);
     await seekTo(page, 20);
     await page.locator(`${SCREEN} .player-quality media-menu-button`).click();
     const items = page.locator(`${SCREEN} .player-quality .player-menu-item`);
@@ -378,11 +376,8 @@ test.describe('sleep timer', () => {
     page,
     request,
   }) => {
-    await logIn(page, request);
     const ids = await episodeIds(request);
-    await openSeries(page);
-    await episodePicture(page, LONG).click();
-    await expectPlaying(page, LONG_FILE);
+    await playLong(page, request);
     await expect(sleepButton(page)).toHaveAccessibleName('Sleep timer');
     await setSleep(page, 'End of episode');
     await expect(sleepButton(page)).toHaveText('Sleep: end of episode');
@@ -440,10 +435,7 @@ test.describe('sleep timer', () => {
     request,
   }) => {
     await keepSessionKeys(page);
-    await logIn(page, request);
-    await openSeries(page);
-    await episodePicture(page, LONG).click();
-    await expectPlaying(page, LONG_FILE);
+    await playLong(page, request);
     await setSleep(page, '30 minutes');
     await pressSessionKey(page, 'pause');
     await expect.poll(async () => (await media(page)).paused).toBe(true);
@@ -475,9 +467,9 @@ test.describe('rewind after a pause', () => {
       await page.clock.fastForward(pausedMs);
       await page.keyboard.press('k');
       await expect.poll(async () => (await media(page)).paused).toBe(false);
-      const now = (await media(page)).time;
-      expect(now).toBeGreaterThanOrEqual(at - back - 0.1);
-      expect(now).toBeLessThan(at - back + 1.5);
+      // The media plays at once; the step back follows on its play event, a moment later.
+      await expect.poll(async () => (await media(page)).time).toBeLessThan(at - back + 1.5);
+      expect((await media(page)).time).toBeGreaterThanOrEqual(at - back - 0.1);
     });
   }
 });
