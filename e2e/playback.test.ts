@@ -467,9 +467,13 @@ test.describe('rewind after a pause', () => {
       await page.clock.fastForward(pausedMs);
       await page.keyboard.press('k');
       await expect.poll(async () => (await media(page)).paused).toBe(false);
-      // The media plays at once; the step back follows on its play event, a moment later.
-      await expect.poll(async () => (await media(page)).time).toBeLessThan(at - back + 1.5);
-      expect((await media(page)).time).toBeGreaterThanOrEqual(at - back - 0.1);
+      // The player hears the play a moment after the media element starts: the rewind comes
+      // then. Without one, the clock running on past the pause point shows that moment passed.
+      if (back > 0) await expect.poll(async () => (await media(page)).time).toBeLessThan(at - back + 1.5);
+      else await expect.poll(async () => (await media(page)).time).toBeGreaterThan(at + 0.3);
+      const now = (await media(page)).time;
+      expect(now).toBeGreaterThanOrEqual(at - back - 0.1);
+      expect(now).toBeLessThan(at - back + 1.5);
     });
   }
 });
