@@ -65,6 +65,26 @@ function ageKept(page: Page, days: number): Promise<void> {
   );
 }
 
+/** When the reply kept under `key` was saved (0 when none is kept). */
+function keptSavedAt(page: Page, key: string): Promise<number> {
+  return page.evaluate(
+    ({ name, texts, key }) =>
+      new Promise<number>((resolve) => {
+        const req = indexedDB.open(name);
+        req.onerror = () => resolve(0);
+        req.onsuccess = () => {
+          const get = req.result.transaction(texts).objectStore(texts).get(key);
+          get.onsuccess = () => (
+            req.result.close(),
+            resolve((get.result as { savedAt?: number })?.savedAt ?? 0)
+          );
+          get.onerror = () => (req.result.close(), resolve(0));
+        };
+      }),
+    { ...REPLIES, key },
+  );
+}
+
 function dropKept(page: Page): Promise<void> {
   return page.evaluate(
     (name) =>
@@ -144,7 +164,8 @@ test.describe('seen online, shown offline', () => {
     await expect(shown(page).locator('app-card-grid ion-card').first()).toBeVisible();
     await expect(shown(page).getByText(/Saved/)).toHaveCount(0);
     // Offline once more, the reply kept is the new one.
-    await page.waitForTimeout(1500);
+    const refreshedAt = Date.now() - 60_000;
+    await expect.poll(() => keptSavedAt(page, '/api/genres')).toBeGreaterThan(refreshedAt);
     await context.setOffline(true);
     await page.reload();
     await expect(shown(page).locator('app-card-grid ion-card').first()).toBeVisible();

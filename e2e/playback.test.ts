@@ -42,6 +42,31 @@ function media(page: Page) {
 }
 
 /** Waits until `file` plays with its clock running. */
+/** Keeps the media session handlers the app registers, so that a test can press the keys. */
+async function keepSessionKeys(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const handlers: Record<string, ((d: object) => void) | null> = {};
+    (window as unknown as { __session: typeof handlers }).__session = handlers;
+    const set = navigator.mediaSession.setActionHandler.bind(navigator.mediaSession);
+    navigator.mediaSession.setActionHandler = (action, handler) => {
+      handlers[action] = handler as never;
+      set(action, handler);
+    };
+  });
+}
+
+/** Presses a media session key (as the lock screen would), through the handler kept for it. */
+function pressSessionKey(page: Page, action: string, extra: object = {}): Promise<void> {
+  return page.evaluate(
+    ({ action, extra }) =>
+      (window as unknown as { __session: Record<string, (d: object) => void> }).__session[action]({
+        action,
+        ...extra,
+      }),
+    { action, extra },
+  );
+}
+
 async function expectPlaying(page: Page, file: string): Promise<void> {
   await expect.poll(async () => (await media(page)).file).toBe(file);
   await page.waitForFunction((selector) => {
@@ -73,19 +98,22 @@ async function episodeIds(request: APIRequestContext, slug = SERIES): Promise<st
   return (episodes as { _id: string }[]).map((e) => e._id);
 }
 
-/** Logged in, plays the long episode from its start. */
-async function playLong(page: Page, request: APIRequestContext): Promise<void> {
-  await logIn(page, request);
+/** Opens the series and plays its long episode from where it stood. */
+async function openLong(page: Page): Promise<void> {
   await openSeries(page);
   await episodePicture(page, LONG).click();
   await expectPlaying(page, LONG_FILE);
 }
 
+/** Logged in, plays the long episode from its start. */
+async function playLong(page: Page, request: APIRequestContext): Promise<void> {
+  await logIn(page, request);
+  await openLong(page);
+}
+
 /** Plays the long episode up to `seconds` and leaves the screen for home, which saves the position. */
 async function watchPart(page: Page, seconds: number): Promise<void> {
-  await openSeries(page);
-  await episodePicture(page, LONG).click();
-  await expectPlaying(page, LONG_FILE);
+  await openLong(page);
   await seekTo(page, seconds);
   await page.waitForFunction(
     ({ selector, seconds }) =>
@@ -134,11 +162,8 @@ test.describe('resume', () => {
   });
 
   test('an episode played to its end is marked watched and starts at 0:00', async ({ page, request }) => {
-    await logIn(page, request);
     const ids = await episodeIds(request);
-    await openSeries(page);
-    await episodePicture(page, LONG).click();
-    await expectPlaying(page, LONG_FILE);
+    await playLong(page, request);
     await seekTo(page, 30);
     await seekTo(page, -0.5);
     // The last episode ended: the first follows, as always.
@@ -264,9 +289,7 @@ test.describe('player controls', () => {
       const url = decodeURIComponent(r.url());
       if (url.includes('/o/videos/')) fetched.push(url.split('/o/videos/')[1].split('?')[0]);
     });
-    await openSeries(page);
-    await episodePicture(page, LONG).click();
-    await expectPlaying(page, LONG_FILE);
+    await openLong(page);
     await seekTo(page, 20);
     await page.locator(`${SCREEN} .player-quality media-menu-button`).click();
     const items = page.locator(`${SCREEN} .player-quality .player-menu-item`);
@@ -353,11 +376,8 @@ test.describe('sleep timer', () => {
     page,
     request,
   }) => {
-    await logIn(page, request);
     const ids = await episodeIds(request);
-    await openSeries(page);
-    await episodePicture(page, LONG).click();
-    await expectPlaying(page, LONG_FILE);
+    await playLong(page, request);
     await expect(sleepButton(page)).toHaveAccessibleName('Sleep timer');
     await setSleep(page, 'End of episode');
     await expect(sleepButton(page)).toHaveText('Sleep: end of episode');
@@ -414,36 +434,16 @@ test.describe('sleep timer', () => {
     page,
     request,
   }) => {
-    await page.addInitScript(() => {
-      const handlers: Record<string, ((d: object) => void) | null> = {};
-      (window as unknown as { __session: typeof handlers }).__session = handlers;
-      const set = navigator.mediaSession.setActionHandler.bind(navigator.mediaSession);
-      navigator.mediaSession.setActionHandler = (action, handler) => {
-        handlers[action] = handler as never;
-        set(action, handler);
-      };
-    });
-    await logIn(page, request);
-    await openSeries(page);
-    await episodePicture(page, LONG).click();
-    await expectPlaying(page, LONG_FILE);
+    await keepSessionKeys(page);
+    await playLong(page, request);
     await setSleep(page, '30 minutes');
-    const press = (action: string, extra: object = {}) =>
-      page.evaluate(
-        ({ action, extra }) =>
-          (window as unknown as { __session: Record<string, (d: object) => void> }).__session[action]({
-            action,
-            ...extra,
-          }),
-        { action, extra },
-      );
-    await press('pause');
+    await pressSessionKey(page, 'pause');
     await expect.poll(async () => (await media(page)).paused).toBe(true);
-    await press('seekto', { seekTime: 20 });
+    await pressSessionKey(page, 'seekto', { seekTime: 20 });
     await expect.poll(async () => Math.round((await media(page)).time)).toBe(20);
-    await press('play');
+    await pressSessionKey(page, 'play');
     await expect.poll(async () => (await media(page)).paused).toBe(false);
-    await press('nexttrack');
+    await pressSessionKey(page, 'nexttrack');
     await expectPlaying(page, 'the-quiet-harbour-e01.mp4');
     await expect(sleepButton(page)).toHaveText(/^Sleep\s*(30:00|29:\d\d)$/);
   });
@@ -467,6 +467,10 @@ test.describe('rewind after a pause', () => {
       await page.clock.fastForward(pausedMs);
       await page.keyboard.press('k');
       await expect.poll(async () => (await media(page)).paused).toBe(false);
+      // The player hears the play a moment after the media element starts: the rewind comes
+      // then. Without one, the clock running on past the pause point shows that moment passed.
+      if (back > 0) await expect.poll(async () => (await media(page)).time).toBeLessThan(at - back + 1.5);
+      else await expect.poll(async () => (await media(page)).time).toBeGreaterThan(at + 0.3);
       const now = (await media(page)).time;
       expect(now).toBeGreaterThanOrEqual(at - back - 0.1);
       expect(now).toBeLessThan(at - back + 1.5);
@@ -610,16 +614,7 @@ test.describe('media session', () => {
     page,
     request,
   }) => {
-    // Keep the handlers the app registers, so the test can press the keys.
-    await page.addInitScript(() => {
-      const handlers: Record<string, ((d: object) => void) | null> = {};
-      (window as unknown as { __session: typeof handlers }).__session = handlers;
-      const set = navigator.mediaSession.setActionHandler.bind(navigator.mediaSession);
-      navigator.mediaSession.setActionHandler = (action, handler) => {
-        handlers[action] = handler as never;
-        set(action, handler);
-      };
-    });
+    await keepSessionKeys(page);
     await logIn(page, request);
     await openSeries(page);
     await episodePicture(page, 0).click();
@@ -647,18 +642,10 @@ test.describe('media session', () => {
         'seekto',
       ]),
     );
-    await page.evaluate(() =>
-      (window as unknown as { __session: Record<string, (d: object) => void> }).__session['nexttrack']({
-        action: 'nexttrack',
-      }),
-    );
+    await pressSessionKey(page, 'nexttrack');
     await expectPlaying(page, 'the-quiet-harbour-e02.mp4');
     await expect.poll(async () => (await metadata()).title).toBe('Episode 2: The Ferryman');
-    await page.evaluate(() =>
-      (window as unknown as { __session: Record<string, (d: object) => void> }).__session['previoustrack']({
-        action: 'previoustrack',
-      }),
-    );
+    await pressSessionKey(page, 'previoustrack');
     await expectPlaying(page, 'the-quiet-harbour-e01.mp4');
   });
 });

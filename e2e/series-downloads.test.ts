@@ -136,3 +136,85 @@ test.describe('what follows a downloaded episode watched to its end', () => {
       ]);
   });
 });
+
+test.describe('"Download on Wi-Fi only"', () => {
+  test('on a mobile connection nothing transfers ("Waiting for Wi-Fi") until Wi-Fi is back', async ({
+    page,
+    request,
+  }) => {
+    // The browser's word for the kind of network, faked and switched by the test.
+    await page.addInitScript(() => {
+      const connection = new EventTarget() as EventTarget & { type: string };
+      connection.type = 'cellular';
+      Object.defineProperty(navigator, 'connection', { configurable: true, get: () => connection });
+      (window as unknown as { __setConnection: (t: string) => void }).__setConnection = (type) => {
+        connection.type = type;
+        connection.dispatchEvent(new Event('change'));
+      };
+    });
+    const asked: string[] = [];
+    page.on(
+      'request',
+      (r) => r.url().includes('/o/videos%2F') && r.url().includes('alt=media') && asked.push(r.url()),
+    );
+    await loggedIn(page, request);
+    const { slug, episodes } = await seriesWithEpisodes(request);
+    await seedStore(page, {
+      orvella_settings: { quality: 'ask', wifiOnly: true, deleteWatched: false, keepNext: 0 },
+    });
+    await openSeries(page, slug);
+    await downloadEpisode(page, 0, 'Best');
+
+    const cell = page.locator(`${SCREEN} .episode`).first();
+    await expect(cell.locator('.episode-download')).toContainText('Waiting for Wi-Fi');
+    await page.goto('/app/tabs/downloads');
+    await expect(page.locator('app-downloads')).toContainText('Waiting for Wi-Fi');
+    expect(asked).toEqual([]);
+
+    await page.evaluate(() =>
+      (window as unknown as { __setConnection: (t: string) => void }).__setConnection('wifi'),
+    );
+    await expect
+      .poll(async () => (await downloads(page)).map((r) => r['episode_id']))
+      .toEqual([episodes[0]._id]);
+    expect(asked.length).toBeGreaterThan(0);
+  });
+});
+
+test.describe('"Download quality" in the settings', () => {
+  test('Good: a tap starts Good at once without the sheet; a long press still opens it, which marks the saved quality', async ({
+    page,
+    request,
+  }) => {
+    await loggedIn(page, request);
+    const { slug, episodes } = await seriesWithEpisodes(request);
+    await seedStore(page, {
+      orvella_settings: { quality: 'Good', wifiOnly: false, deleteWatched: false, keepNext: 0 },
+    });
+    await openSeries(page, slug);
+    await page.locator(`${SCREEN} .episode-download`).first().click();
+    await expect(
+      page.locator('ion-toast').filter({ hasText: 'Downloading in Good quality...' }),
+    ).toBeVisible();
+    await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+    await expect
+      .poll(async () => (await downloads(page)).map((r) => r['filename']))
+      .toEqual(['videos/' + episodes[0].filename + '_350K.mp4']);
+
+    // The second episode: held down, the sheet comes instead.
+    const second = page.locator(`${SCREEN} .episode-download`).nth(1);
+    await second.hover();
+    await page.mouse.down();
+    const sheet = page.locator('ion-action-sheet');
+    await expect(sheet.getByText('Select download quality')).toBeVisible();
+    await page.mouse.up();
+    await expect(sheet).toBeVisible();
+    await sheet.getByRole('button', { name: /^Best/ }).click();
+    await expect.poll(async () => (await downloads(page)).length).toBe(2);
+
+    // The saved one's sheet names the quality it is saved in.
+    await page.locator(`${SCREEN} .episode-download`).first().click();
+    await expect(sheet.getByRole('button', { name: /^Good/ })).toHaveText(/^Good · .+ · saved$/);
+    await expect(sheet.getByRole('button', { name: /^Best/ })).not.toHaveText(/saved/);
+  });
+});

@@ -315,7 +315,7 @@ test.describe('the login check at start', () => {
     expect(await readStore(page, 'hasLoggedIn')).toBe(true);
   });
 
-  test('an account bound to another device is logged out without a message', async ({ page, request }) => {
+  test('an account bound to another device is logged out, and told why', async ({ page, request }) => {
     const user = await createUser(request, 'shell');
     await bindDevice(request, user, 'a-phone-elsewhere');
     await setDeviceId(page, 'this-browser-device');
@@ -326,7 +326,9 @@ test.describe('the login check at start', () => {
     await expect.poll(() => readStore(page, 'hasLoggedIn')).toBeUndefined();
     await expect(page).toHaveURL(HOME);
     expect(await readStore(page, 'orvella_user')).toBe('');
-    await expect(page.locator('ion-toast')).toHaveCount(0);
+    await expect(toast(page)).toHaveText(
+      'You were logged out because this account is now used on another device.',
+    );
   });
 
   test('an account bound to this device stays logged in', async ({ page, request }) => {

@@ -20,9 +20,10 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     PORT: port,
     ORVELLA_DATA_DIR: dataDir,
     ORVELLA_FAULTS: 'true',
-    // Every journey signs up and asks for resets from this one address.
+    // Every journey signs up, logs in and asks for resets from this one address.
     ORVELLA_SIGNUPS_PER_ADDRESS: '1000000',
     ORVELLA_RESETS_PER_ADDRESS: '1000000',
+    ORVELLA_HASHES_WAITING_PER_ADDRESS: '200',
   },
 });
 for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM']))

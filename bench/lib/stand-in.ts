@@ -40,8 +40,9 @@ export async function startStandIn(www: string, seed: 'standard' | 'large'): Pro
       PORT: String(port),
       ORVELLA_DATA_DIR: dataDir,
       ORVELLA_WWW_DIR: www,
-      // Every figure and probe signs up from this one address.
+      // Every figure and probe signs up and logs in from this one address.
       ORVELLA_SIGNUPS_PER_ADDRESS: '1000000',
+      ORVELLA_HASHES_WAITING_PER_ADDRESS: '200',
       // A figure may ask for a broken transfer (a cookie per context); none does by default.
       ORVELLA_FAULTS: 'true',
     },

@@ -1,4 +1,4 @@
-// The category, genre and series screens with 10,000 entries each, walked to the end. An input
+// The category, genre, series, categories and genres screens with 10,000 entries each, walked to the end. An input
 // fails when a main-thread task takes 200 ms or more, the last entry does not show, or the page
 // holds 100 cells or more at once.
 import { HUGE_SCREENS, recordTasks, routeHugeLists, walkHugeList } from '../../e2e/huge-lists.ts';

@@ -153,7 +153,12 @@ export const orvella: FastifyPluginAsync<AppDeps> = async (app, deps) => {
   );
 
   const tokens = new Tokens(deps.signingKey, settings.tokenLifetimeSeconds, security.tokensIssuedAfter);
-  const passwords = new Passwords(security.scryptCost, security.hashConcurrency);
+  const passwords = new Passwords(
+    security.scryptCost,
+    security.hashConcurrency,
+    200,
+    security.hashesWaitingPerAddress,
+  );
   const mediaRoots = [join(settings.fixturesDir, 'media'), join(settings.dataDir, 'media')];
   await app.register(catalogueRoutes, { repo, fixturesDir: settings.fixturesDir, publicUrl });
   await app.register(accountRoutes, {

@@ -60,8 +60,8 @@ const usageHalfLifeMs = 30_000;
 /**
  * Runs password hashes a few at a time. scrypt shares Node's thread pool with file reads, so
  * a flood of logins would otherwise hold every thread and stall the media store. The turns
- * are shared between clients (by `key`, their address): each may have one hash waiting, any
- * further request is refused at once, and the next turn goes to the waiting client that has
+ * are shared between clients (by `key`, their address): each may have one hash waiting (or
+ * `waitingPerKey`), any further request is refused at once, and the next turn goes to the waiting client that has
  * asked least lately (every request counts, refused ones too), the latest of equals first, so
  * that a new client is not kept behind a crowd that arrived before it (under overload, the
  * oldest waits have mostly been given up on). When the queue is full, a newcomer takes the
@@ -77,6 +77,8 @@ export class Passwords {
     private readonly cost: ScryptCost,
     private readonly concurrency: number,
     private readonly maxWaiting = 200,
+    /** Hashes one client may have waiting. */
+    private readonly waitingPerKey = 1,
     private readonly now: () => number = Date.now,
     private readonly maxKeys = 100_000,
   ) {
@@ -125,7 +127,7 @@ export class Passwords {
     if (this.running < this.concurrency && this.waiting.length === 0) {
       this.running++;
     } else {
-      if (this.waiting.some((w) => w.key === key)) throw new HashQueueFull();
+      if (this.waiting.filter((w) => w.key === key).length >= this.waitingPerKey) throw new HashQueueFull();
       if (this.waiting.length >= this.maxWaiting) {
         const heaviest = this.heaviest();
         if (heaviest.weight < weight) throw new HashQueueFull();

@@ -33,6 +33,8 @@ export interface SecuritySettings {
   scryptCost: ScryptCost;
   /** How many password hashes run at once. */
   hashConcurrency: number;
+  /** How many may wait per client address (ORVELLA_HASHES_WAITING_PER_ADDRESS). */
+  hashesWaitingPerAddress: number;
   /** Failed logins per account, and per client address, before each next try must wait. */
   loginFailuresPerAccount: number;
   loginFailuresPerAddress: number;
@@ -191,6 +193,12 @@ function readSecuritySettings(env: Record<string, string | undefined>): Security
   return {
     scryptCost: { ...recommendedCost, N: n },
     hashConcurrency: integer('ORVELLA_HASH_CONCURRENCY', env.ORVELLA_HASH_CONCURRENCY || '2', 1, 64),
+    hashesWaitingPerAddress: integer(
+      'ORVELLA_HASHES_WAITING_PER_ADDRESS',
+      env.ORVELLA_HASHES_WAITING_PER_ADDRESS || '1',
+      1,
+      200,
+    ),
     loginFailuresPerAccount: integer(
       'ORVELLA_LOGIN_FAILURES_PER_ACCOUNT',
       env.ORVELLA_LOGIN_FAILURES_PER_ACCOUNT || '5',

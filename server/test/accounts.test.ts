@@ -401,6 +401,14 @@ describe('password hashes', () => {
     expect(order.slice(2)).toEqual(['a', 'e', 'd', 'c']);
   });
 
+  it('lets a client have more waiting where the setting allows it', async () => {
+    const { Passwords, HashQueueFull } = await import('../src/auth.ts');
+    const p = new Passwords({ N: 1024, r: 8, p: 1 }, 1, 10, 2);
+    const three = [p.hash('a', 'one'), p.hash('b', 'one'), p.hash('c', 'one')];
+    await expect(p.hash('d', 'one')).rejects.toBeInstanceOf(HashQueueFull);
+    await expect(Promise.all(three)).resolves.toHaveLength(3);
+  });
+
   it('drops a waiting hash whose client has gone', async () => {
     const { Passwords, HashQueueFull } = await import('../src/auth.ts');
     const p = new Passwords({ N: 1024, r: 8, p: 1 }, 1, 5);

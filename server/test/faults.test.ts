@@ -84,6 +84,25 @@ describe('refusing a number of times, then answering', () => {
   );
 });
 
+describe('replies of another kind', () => {
+  it('nolength sends no Content-Length and ends cleanly at the position, a range too', async () => {
+    const res = await media(cookie('nolength.1000'));
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-length']).toBeUndefined();
+    expect(res.rawPayload.equals(fixture.subarray(0, 1000))).toBe(true);
+    const from = await media(cookie('nolength.1000'), 'bytes=400-');
+    expect(from.statusCode).toBe(206);
+    expect(from.rawPayload.equals(fixture.subarray(400, 1000))).toBe(true);
+  });
+
+  it('type.html answers a small page in place of the object', async () => {
+    const res = await media(cookie('type.html'));
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    expect(res.body).toMatch(/<html/);
+  });
+});
+
 describe('an object changed between requests', () => {
   it('keeps the first version until the given media requests are made, then is a new version throughout', async () => {
     const fault = cookie('changed.1');

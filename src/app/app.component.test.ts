@@ -54,7 +54,7 @@ describe('AppComponent', () => {
         await new Promise((resolve) => setTimeout(resolve, 100));
         world.data.delete(key);
       });
-      void app.checkLoginStatus();
+      const checked = app.checkLoginStatus();
 
       await vi.advanceTimersByTimeAsync(299);
       expect(menuShowsLoggedIn(app)).toBe(false);
@@ -64,6 +64,8 @@ describe('AppComponent', () => {
       expect(menuShowsLoggedIn(app)).toBe(true);
       await vi.advanceTimersByTimeAsync(1);
       expect(menuShowsLoggedIn(app)).toBe(false);
+      // Its toast and navigation end inside the test, not against a torn-down injector.
+      await checked;
     });
   });
 });

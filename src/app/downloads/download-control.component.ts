@@ -9,6 +9,8 @@ import { RunningDownloads, STATE_TEXTS } from './running-downloads';
 
 const RADIUS = 12;
 const CIRCUMFERENCE = 2 * Math.PI * RADIUS;
+/** How long a press on the download icon is held to open the quality sheet. */
+const LONG_PRESS_MS = 500;
 
 /**
  * An episode cell's download control: the download icon; while the episode downloads a progress
@@ -61,7 +63,18 @@ const CIRCUMFERENCE = 2 * Math.PI * RADIUS;
         <ion-icon slot="icon-only" name="checkmark-circle" aria-hidden="true"></ion-icon>
       </ion-button>
     } @else {
-      <ion-button class="episode-download" fill="clear" size="small" aria-label="Download" (click)="open()">
+      <ion-button
+        class="episode-download"
+        fill="clear"
+        size="small"
+        aria-label="Download"
+        (pointerdown)="pressStart($event)"
+        (pointerup)="pressEnd()"
+        (pointerleave)="pressEnd()"
+        (pointercancel)="pressEnd()"
+        (contextmenu)="askQuality($event)"
+        (click)="tap()"
+      >
         <ion-icon slot="icon-only" name="cloud-download-outline" aria-hidden="true"></ion-icon>
       </ion-button>
     }
@@ -165,12 +178,45 @@ export class DownloadControlComponent {
     addIcons({ checkmarkCircle, cloudDownloadOutline });
   }
 
-  protected open(): void {
+  protected open(ask = false): void {
     const data = this.data();
-    void this.episodeDownload.download(data.filename, data, {
-      seriesTitle: this.seriesTitle(),
-      playSaved: this.downloaded() ? () => this.playSaved.emit() : undefined,
-    });
+    void this.episodeDownload.download(
+      data.filename,
+      data,
+      {
+        seriesTitle: this.seriesTitle(),
+        playSaved: this.downloaded() ? () => this.playSaved.emit() : undefined,
+      },
+      ask,
+    );
+  }
+
+  // A long press (or the context menu) always opens the quality sheet, whatever the settings say.
+  private pressTimer: ReturnType<typeof setTimeout> | undefined;
+  private pressed = false;
+
+  protected pressStart(event: PointerEvent): void {
+    this.pressed = false;
+    clearTimeout(this.pressTimer);
+    if (event.button === 0) this.pressTimer = setTimeout(() => this.askQuality(), LONG_PRESS_MS);
+  }
+
+  protected pressEnd(): void {
+    clearTimeout(this.pressTimer);
+  }
+
+  protected askQuality(event?: Event): void {
+    event?.preventDefault();
+    clearTimeout(this.pressTimer);
+    if (this.pressed) return;
+    this.pressed = true;
+    this.open(true);
+  }
+
+  /** A tap; the click that ends a long press has been answered by the sheet already. */
+  protected tap(): void {
+    if (this.pressed) this.pressed = false;
+    else this.open();
   }
 
   protected offerCancel(id: number): void {

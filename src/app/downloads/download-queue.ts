@@ -7,9 +7,10 @@ export const MAX_RUNNING = 2;
 
 /**
  * Where a download stands: waiting for its turn, transferring, pausing before a retry, waiting
- * for the connection, or paused by the user.
+ * for the connection, paused by the user, or waiting for Wi-Fi (the "Wi-Fi only" setting on a
+ * mobile connection).
  */
-export type QueueState = 'queued' | 'running' | 'retrying' | 'waiting' | 'paused';
+export type QueueState = 'queued' | 'running' | 'retrying' | 'waiting' | 'paused' | 'wifi';
 
 /** What names one version of a stored object, from the store's metadata. */
 export interface ObjectIdentity {
@@ -35,6 +36,16 @@ export interface KeptDownload {
 /** A download holds one of the places while it transfers, pauses before a retry or waits for the connection. */
 export const holdsPlace = (state: QueueState): boolean =>
   state === 'running' || state === 'retrying' || state === 'waiting';
+
+/**
+ * The state a waiting download takes while new starts are held for Wi-Fi (`held`) or not: queued
+ * ones wait for Wi-Fi, and take their turn again once it is back. Others keep theirs.
+ */
+export function heldState(state: QueueState, held: boolean): QueueState {
+  if (held && state === 'queued') return 'wifi';
+  if (!held && state === 'wifi') return 'queued';
+  return state;
+}
 
 /** The queued downloads that may start now, oldest first, so that at most `limit` hold a place. */
 export function toStart<T extends { state: QueueState }>(entries: readonly T[], limit = MAX_RUNNING): T[] {

@@ -2,7 +2,24 @@ import { Injectable, computed, inject, signal } from '@angular/core';
 import { errorText, log } from '../core/log';
 import { DeviceFiles } from '../platform/files';
 import { byteSize } from './byte-size';
-import { DownloadsList } from './downloads-list';
+import { DownloadRecord, DownloadsList } from './downloads-list';
+
+/**
+ * "Stored 96 MB · 3.2 GB free": what the listed downloads' files take (a file two records name
+ * counts once; a file whose record went, waiting for its "Undo" to close, no longer counts) and
+ * the space the device reports.
+ */
+export function storageFigures(
+  records: readonly DownloadRecord[],
+  sizes: ReadonlyMap<string, number>,
+  free: number | undefined,
+): string {
+  let total = 0;
+  for (const url of new Set(records.map((r) => r?.fileUrl))) total += sizes.get(url) ?? 0;
+  return ['Stored ' + byteSize(total), free === undefined ? '' : byteSize(free) + ' free']
+    .filter(Boolean)
+    .join(' · ');
+}
 
 /**
  * What the downloads take on this device and the space left, for the downloads and settings
@@ -15,26 +32,25 @@ export class DownloadStorage {
 
   private readonly sizes = signal<ReadonlyMap<string, number>>(new Map());
   private readonly free = signal<number | undefined>(undefined);
+  private readonly records = signal<readonly DownloadRecord[]>([]);
   private reads = 0;
 
   /** Saved files and their sizes, as found at the last reading. */
   readonly savedSizes = this.sizes.asReadonly();
-  /** "Stored 96 MB · 3.2 GB free": the saved files' total and the space the device reports. */
-  readonly figures = computed(() => {
-    let total = 0;
-    for (const size of this.sizes().values()) total += size;
-    const free = this.free();
-    return ['Stored ' + byteSize(total), free === undefined ? '' : byteSize(free) + ' free']
-      .filter(Boolean)
-      .join(' · ');
-  });
+  /** The figures of the storage line, for the account's records as last read. */
+  readonly figures = computed(() => storageFigures(this.records(), this.sizes(), this.free()));
 
   /** Reads the figures again; a later reading wins over one started before it. */
   async refresh(): Promise<void> {
     const read = ++this.reads;
     try {
-      const [sizes, free] = await Promise.all([this.files.savedFiles(), this.files.freeSpace()]);
+      const [list, sizes, free] = await Promise.all([
+        this.downloads.read(),
+        this.files.savedFiles(),
+        this.files.freeSpace(),
+      ]);
       if (read !== this.reads) return;
+      this.records.set(list ?? []);
       this.sizes.set(sizes);
       this.free.set(free);
     } catch (err) {

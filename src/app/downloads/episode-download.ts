@@ -9,8 +9,9 @@ import { KeptDownload, ObjectIdentity, sameObject } from './download-queue';
 import { KeptDownloads } from './kept-downloads';
 import { Overlays } from '../shared/overlays';
 import { Backend } from '../providers/backend';
+import { DownloadSettings } from '../providers/download-settings';
 import { downloadDate } from './download-date';
-import { qualityOf } from './download-quality';
+import { QUALITIES, qualityOf, qualityPath } from './download-quality';
 import { DownloadRecord, DownloadsList, withRecord } from './downloads-list';
 import { EpisodeDownloadData } from './episode-download-data';
 import { ProgressToast } from './progress-toast';
@@ -65,6 +66,7 @@ export class EpisodeDownload {
   private readonly running = inject(RunningDownloads);
   private readonly kept = inject(KeptDownloads);
   private readonly injector = inject(Injector);
+  private readonly settings = inject(DownloadSettings);
 
   constructor() {
     this.kept.onCleared(() => this.running.stopAll());
@@ -74,10 +76,34 @@ export class EpisodeDownload {
     inject(DestroyRef).onDestroy(() => window.removeEventListener('user:logout', loggedOut));
   }
 
-  /** Starts the flow from an episode's download icon: quality sheet, transfer, record. */
-  async download(filename: string, data: EpisodeDownloadData, extras: SheetExtras = {}): Promise<void> {
+  /**
+   * Starts the flow from an episode's download icon: quality sheet, transfer, record. With a
+   * quality chosen in the settings the sheet is skipped and that quality starts at once, unless
+   * `ask` (a long press) or the episode is saved already (its sheet plays the saved copy).
+   */
+  async download(
+    filename: string,
+    data: EpisodeDownloadData,
+    extras: SheetExtras = {},
+    ask = false,
+  ): Promise<void> {
     if (!(await this.session.isLoggedIn())) return;
-    await this.openActionSheet(filename, data, extras);
+    await this.settings.ready();
+    const chosen = QUALITIES.find((q) => q.text === this.settings.quality());
+    if (chosen && !ask && !extras.playSaved) {
+      await this.downloadFile(
+        qualityPath(filename, chosen),
+        data,
+        extras.seriesTitle,
+        `Downloading in ${chosen.text} quality...`,
+      );
+      return;
+    }
+    const saved = ((await this.downloads.read()) ?? []).find((r) => r.episode_id === data.episode);
+    await this.openActionSheet(filename, data, {
+      ...extras,
+      savedQuality: typeof saved?.filename === 'string' ? qualityOf(saved.filename).text : undefined,
+    });
   }
 
   /** The quality sheet; each button starts its download in that quality. */
@@ -105,12 +131,17 @@ export class EpisodeDownload {
    * the device until it ends, and waits for its turn; a failure that remains after the automatic
    * retries is told with "Retry".
    */
-  async downloadFile(path: string, data: EpisodeDownloadData, seriesTitle = ''): Promise<void> {
+  async downloadFile(
+    path: string,
+    data: EpisodeDownloadData,
+    seriesTitle = '',
+    startText = 'Downloading file...',
+  ): Promise<void> {
     const token = await this.session.readToken();
     if (token.kind === 'expired') return this.presentToast('Unauthorized: Please login again');
     // A token the app cannot read (or that names no account) cannot be used for the lookup either.
     if (token.kind !== 'valid' || !token.claims.email) return this.presentToast('Please login to download');
-    await this.presentToast('Downloading file...');
+    await this.presentToast(startText);
     const kept: KeptDownload = { id: partialName(), path, data, seriesTitle, paused: false };
     const release = (await claim(keptLock(kept.id))) ?? (() => undefined);
     await this.kept.put(kept);

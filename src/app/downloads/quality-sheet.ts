@@ -15,6 +15,8 @@ export interface SheetExtras {
   seriesTitle?: string;
   /** Present when the episode is saved: the sheet's last button plays the saved copy. */
   playSaved?: () => void;
+  /** The quality the episode is saved in, marked "saved" on its button. */
+  savedQuality?: string;
 }
 
 /** The action sheets of a download: the quality sheet and the menu of a running download. */
@@ -34,9 +36,11 @@ export class QualitySheet {
         const known = sizes !== undefined;
         const size = sizes?.[i];
         return {
-          text: !known
-            ? quality.text
-            : `${quality.text} · ${size === undefined ? 'not available' : byteSize(size)}`,
+          text: [
+            quality.text,
+            ...(!known ? [] : [size === undefined ? 'not available' : byteSize(size)]),
+            ...(extras.savedQuality === quality.text ? ['saved'] : []),
+          ].join(' · '),
           disabled: known && size === undefined,
           cssClass: 'quality-' + quality.text.toLowerCase(),
           handler: () => choose(qualityPath(filename, quality)),

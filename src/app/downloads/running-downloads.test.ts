@@ -1,5 +1,8 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { ConnectionKind, ConnectionType } from '../platform/connection-type';
 import type { Progress } from '../platform/files';
+import { DownloadSettings } from '../providers/download-settings';
 import { Overlays } from '../shared/overlays';
 import { catchLog } from '../../testing/log-lines';
 import { DownloadInfo, Outcome, RunningDownloads, failureText } from './running-downloads';
@@ -41,6 +44,8 @@ describe('RunningDownloads', () => {
   let said: string[];
   let running: RunningDownloads;
   let online: boolean;
+  const wifiOnly = signal(false);
+  const kind = signal<ConnectionKind>('unknown');
 
   beforeEach(() => {
     vi.useFakeTimers();
@@ -48,16 +53,20 @@ describe('RunningDownloads', () => {
     said = [];
     online = true;
     Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => online });
+    wifiOnly.set(false);
+    kind.set('unknown');
     TestBed.configureTestingModule({
       providers: [
+        { provide: DownloadSettings, useValue: { wifiOnly } },
+        { provide: ConnectionType, useValue: { kind } },
         {
           provide: Overlays,
           useValue: {
             toast: async (message: string) => void said.push(message),
-            open: async (message: string, spec: { buttons?: (typeof told)[number]['buttons'] }) => {
+            open: async (message: string, options: { buttons?: (typeof told)[number]['buttons'] }) => {
               let close: (role?: string) => void = () => undefined;
               const closed = new Promise<string | undefined>((resolve) => (close = resolve));
-              told.push({ message, buttons: spec.buttons ?? [], close });
+              told.push({ message, buttons: options.buttons ?? [], close });
               return { closed, setMessage: () => undefined, dismiss: async () => undefined };
             },
           },
@@ -312,6 +321,60 @@ describe('RunningDownloads', () => {
     told[0].close('timeout');
     await settle();
     expect(over.mock.calls).toEqual([[false]]);
+  });
+
+  describe('"Wi-Fi only"', () => {
+    it.each<[string, boolean, ConnectionKind, boolean]>([
+      ['on, mobile connection: waits', true, 'cellular', false],
+      ['on, Wi-Fi: starts', true, 'wifi', true],
+      ['on, a connection of unknown kind: starts', true, 'unknown', true],
+      ['off, mobile connection: starts', false, 'cellular', true],
+    ])('%s', async (_, on, now, starts) => {
+      wifiOnly.set(on);
+      kind.set(now);
+      const transfer = new FakeTransfer();
+      void running.run(info(), transfer.run);
+      await settle();
+      expect(transfer.runs).toBe(starts ? 1 : 0);
+      expect(states()).toEqual([['ep1', starts ? 'running' : 'wifi']]);
+    });
+
+    it('new and queued downloads wait for Wi-Fi, then start by themselves in order; running ones go on', async () => {
+      const transfers = [new FakeTransfer(), new FakeTransfer(), new FakeTransfer()];
+      transfers.forEach((t, i) => void running.run(info('ep' + i), t.run));
+      await settle();
+      wifiOnly.set(true);
+      kind.set('cellular');
+      TestBed.tick();
+      transfers[0].end(SAVED);
+      await settle();
+      expect(states()).toEqual([
+        ['ep1', 'running'],
+        ['ep2', 'wifi'],
+      ]);
+      kind.set('wifi');
+      TestBed.tick();
+      await settle();
+      expect(states()).toEqual([
+        ['ep1', 'running'],
+        ['ep2', 'running'],
+      ]);
+      expect(transfers[2].runs).toBe(1);
+    });
+
+    it('a download waiting for Wi-Fi can be paused, and resumed into the wait', async () => {
+      wifiOnly.set(true);
+      kind.set('cellular');
+      const transfer = new FakeTransfer();
+      void running.run(info(), transfer.run);
+      await settle();
+      running.pause(running.all()[0].id);
+      expect(states()).toEqual([['ep1', 'paused']]);
+      running.resume(running.all()[0].id);
+      await settle();
+      expect(states()).toEqual([['ep1', 'wifi']]);
+      expect(transfer.runs).toBe(0);
+    });
   });
 
   describe('pause and resume', () => {

@@ -1,8 +1,10 @@
-import { Injectable, Signal, computed, inject, signal } from '@angular/core';
+import { Injectable, Signal, computed, effect, inject, signal, untracked } from '@angular/core';
 import { log } from '../core/log';
 import type { Progress, TransferFailure } from '../platform/files';
 import { Overlays } from '../shared/overlays';
-import { QueueState, toStart } from './download-queue';
+import { ConnectionType } from '../platform/connection-type';
+import { DownloadSettings } from '../providers/download-settings';
+import { QueueState, heldState, toStart } from './download-queue';
 import { nextStep } from './retry-schedule';
 
 /** What is shown of a download while it runs. */
@@ -82,6 +84,7 @@ export const STATE_TEXTS: Partial<Record<QueueState, string>> = {
   retrying: 'Retrying…',
   waiting: 'Waiting for connection',
   paused: 'Paused',
+  wifi: 'Waiting for Wi-Fi',
 };
 
 /** A refused name stays refused, so its toast offers no "Retry". */
@@ -113,13 +116,27 @@ const online = () => typeof navigator === 'undefined' || navigator.onLine !== fa
 @Injectable({ providedIn: 'root' })
 export class RunningDownloads {
   private readonly overlays = inject(Overlays);
+  private readonly settings = inject(DownloadSettings);
+  private readonly connection = inject(ConnectionType);
 
   private readonly entries = signal<readonly RunningDownload[]>([]);
+  /** "Wi-Fi only" and the device on a mobile connection: nothing new starts (an unknown kind counts as allowed). */
+  private readonly heldForWifi = computed(
+    () => this.settings.wifiOnly() && this.connection.kind() === 'cellular',
+  );
   private readonly controls = new Map<number, Control>();
   private nextId = 1;
 
   /** Every download not yet ended, oldest first. */
   readonly all: Signal<readonly RunningDownload[]> = this.entries.asReadonly();
+
+  constructor() {
+    // Wi-Fi back, or the setting turned off: the waiting downloads take their turns.
+    effect(() => {
+      this.heldForWifi();
+      untracked(() => this.pump());
+    });
+  }
 
   /** One download by id; undefined once it has ended. */
   byId(id: number): Signal<RunningDownload | undefined> {
@@ -185,7 +202,7 @@ export class RunningDownloads {
     const control = this.controls.get(id);
     const entry = this.entries().find((e) => e.id === id);
     if (!control || !entry || entry.state === 'paused') return;
-    if (entry.state === 'queued') {
+    if (entry.state === 'queued' || entry.state === 'wifi') {
       this.set(id, { state: 'paused' });
       return;
     }
@@ -285,8 +302,14 @@ export class RunningDownloads {
     });
   }
 
-  /** Starts the queued downloads that fit, in order. */
+  /** Starts the queued downloads that fit, in order; while held for Wi-Fi, they wait for it instead. */
   private pump(): void {
+    const held = this.heldForWifi();
+    this.entries.update((list) =>
+      list.some((e) => heldState(e.state, held) !== e.state)
+        ? list.map((e) => ({ ...e, state: heldState(e.state, held) }))
+        : list,
+    );
     for (const entry of toStart(this.entries())) {
       this.set(entry.id, { state: 'running' });
       this.controls.get(entry.id)?.wake();

@@ -312,7 +312,7 @@ describe('Backend with kept replies', () => {
     backend = injector.get(Backend);
     replies = injector.get(ReplyStore);
     warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    info = vi.spyOn(console, 'log').mockImplementation(() => undefined);
   });
 
   afterEach(() => {

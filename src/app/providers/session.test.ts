@@ -146,12 +146,9 @@ describe('Session', () => {
     });
   });
 
-  it.each([
-    ['binds this device', 'this-device', { device: { uuid: 'this-device' } }],
-    ['clears the device entry', null, { device: '' }],
-  ])('%s through the account update', async (_name, id, change) => {
-    await session.bindDevice(id, 'ann@example.com', 'jwt');
-    expect(updates).toEqual([[change, 'ann@example.com', 'jwt']]);
+  it('binds this device through the account update', async () => {
+    await session.bindDevice('this-device', 'ann@example.com', 'jwt');
+    expect(updates).toEqual([[{ device: { uuid: 'this-device' } }, 'ann@example.com', 'jwt']]);
   });
 
   it('shows the login state as last announced or read', async () => {

@@ -196,9 +196,9 @@ export class Session {
     return boundToOtherDevice(reply.value, device);
   }
 
-  /** Binds the account to `device`, or with `null` clears its device entry. */
-  bindDevice(device: string | null, email: string, token: string): Promise<Result<ErrorReply>> {
-    return this.backend.updateUser({ device: device === null ? '' : { uuid: device } }, email, token);
+  /** Binds the account to `device`, this device's identifier. */
+  bindDevice(device: string, email: string, token: string): Promise<Result<ErrorReply>> {
+    return this.backend.updateUser({ device: { uuid: device } }, email, token);
   }
 
   private learn(loggedIn: boolean): void {

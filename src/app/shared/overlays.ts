@@ -16,7 +16,7 @@ export interface ToastButton {
 }
 
 /** What a toast has besides its text; without a duration it stays until it is dismissed. */
-export interface ToastSpec {
+export interface ToastOptions {
   duration?: number;
   buttons?: ToastButton[];
   icon?: string;
@@ -52,13 +52,13 @@ export class Overlays {
   }
 
   /** Opens a toast of its own; resolves once it shows, or with undefined when it could not (logged). */
-  async open(message: string, spec: ToastSpec = {}): Promise<ShownToast | undefined> {
+  async open(message: string, options: ToastOptions = {}): Promise<ShownToast | undefined> {
     try {
       const toast = await this.toasts.create({
         message,
         position: 'bottom',
         positionAnchor: bottomAnchor(),
-        ...spec,
+        ...options,
       });
       await toast.present();
       return {

@@ -27,6 +27,7 @@ import {
 } from 'ionicons/icons';
 import { DeviceFiles } from '../../platform/files';
 import { byteSize } from '../../downloads/byte-size';
+import { storageFigures } from '../../downloads/download-storage';
 import { qualityOf } from '../../downloads/download-quality';
 import { DownloadRemoval } from '../../downloads/download-removal';
 import { DownloadRecord, DownloadsList } from '../../downloads/downloads-list';
@@ -116,15 +117,8 @@ export class DownloadsPage implements OnDestroy {
   /** Series titles by `_id`, when the catalogue could be read. */
   private readonly seriesTitles = signal<ReadonlyMap<string, string>>(new Map());
   private readonly free = signal<number | undefined>(undefined);
-  /** "Stored 96 MB · 3.2 GB free": the saved files' total and the space the device reports. */
-  protected readonly storage = computed(() => {
-    let total = 0;
-    for (const size of this.sizes().values()) total += size;
-    const free = this.free();
-    return ['Stored ' + byteSize(total), free === undefined ? '' : byteSize(free) + ' free']
-      .filter(Boolean)
-      .join(' · ');
-  });
+  /** "Stored 96 MB · 3.2 GB free", for the rows shown: it follows a removal and its undo at once. */
+  protected readonly storage = computed(() => storageFigures(this.series(), this.sizes(), this.free()));
 
   /** The entries shown, in stored order (oldest first). */
   protected readonly series = signal<DownloadRecord[]>([]);
