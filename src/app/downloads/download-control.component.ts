@@ -119,6 +119,9 @@ const LONG_PRESS_MS = 500;
       margin-inline-start: 4px;
       font-size: 11px;
       font-weight: 600;
+      /* A button's text is upper case in the Material look; a state reads as words. */
+      text-transform: none;
+      letter-spacing: normal;
       white-space: nowrap;
       color: var(--ion-color-step-600, #999);
     }
