@@ -14,6 +14,16 @@ describe('log lines', () => {
       'GET /v0/b/orvella/o/a.mp4?… refused',
     ],
     ['a token pair outside an address', 'bad reply: token=abc123 retried', 'bad reply: token=… retried'],
+    [
+      'a token in an address fragment',
+      'back at /login#access_token=eyJ0eXAi.x.y',
+      'back at /login#access_token=…',
+    ],
+    [
+      'a bearer credential',
+      'sent Authorization: Bearer eyJ0eXAi.x.y, refused',
+      'sent Authorization: Bearer … refused',
+    ],
     ['a password pair', 'form sent with Password=hunter2&name=ann', 'form sent with Password=…&name=ann'],
     ['a question of plain words', 'why? no reply within 500 ms', 'why? no reply within 500 ms'],
     [

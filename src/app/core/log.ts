@@ -1,14 +1,15 @@
 /**
- * A URL's query (a media address's download `token=`, a signed link) and any `token=` or
- * `password=` pair, wherever a caller's text carries one: a plugin's or a browser's error
- * message may name the whole address it failed on.
+ * A URL's query (a media address's download `token=`, a signed link), any `…token=` or
+ * `…password=` pair and a bearer credential, wherever a caller's text carries one: a plugin's
+ * or a browser's error message may name the whole address or header it failed on.
  */
 const QUERY = /\?[^\s'"<>]*=[^\s'"<>]*/g;
-const SECRET_PAIR = /\b(token|password)=[^\s&'"<>]*/gi;
+const SECRET_PAIR = /\b(\w*(?:token|password))=[^\s&'"<>]*/gi;
+const BEARER = /\bBearer\s+[^\s'"<>]+/gi;
 
 /** `text` without query strings or secret pairs, for a log line. */
 export const withoutSecrets = (text: string): string =>
-  text.replace(QUERY, '?…').replace(SECRET_PAIR, '$1=…');
+  text.replace(QUERY, '?…').replace(SECRET_PAIR, '$1=…').replace(BEARER, 'Bearer …');
 
 /** Texts and caught errors lose what `withoutSecrets` drops; other values pass as they are. */
 const clean = (part: unknown): unknown => {
