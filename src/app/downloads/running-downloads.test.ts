@@ -268,7 +268,8 @@ describe('RunningDownloads', () => {
     expect(told.map((t) => t.message)).toEqual([words]);
   });
 
-  it('"Retry" runs the same transfer again; the download is over once one ends and no Retry follows', async () => {
+  /** A download that failed for good once, its failure told with "Retry". */
+  const failedOnce = async () => {
     catchLog('error');
     const over = vi.fn();
     const transfer = new FakeTransfer();
@@ -277,6 +278,11 @@ describe('RunningDownloads', () => {
     transfer.end({ ok: false, kind: 'type', error: 'x' });
     await ended;
     await settle();
+    return { over, transfer };
+  };
+
+  it('"Retry" runs the same transfer again; the download is over once one ends and no Retry follows', async () => {
+    const { over, transfer } = await failedOnce();
     told[0].buttons[0].handler();
     told[0].close('retry');
     await settle();
@@ -309,14 +315,7 @@ describe('RunningDownloads', () => {
   });
 
   it('a failure whose Retry is not taken is over once its toast closes', async () => {
-    catchLog('error');
-    const over = vi.fn();
-    const transfer = new FakeTransfer();
-    const ended = running.run(info(), transfer.run, { hooks: { over } });
-    await settle();
-    transfer.end({ ok: false, kind: 'type', error: 'x' });
-    await ended;
-    await settle();
+    const { over } = await failedOnce();
     expect(over).not.toHaveBeenCalled();
     told[0].close('timeout');
     await settle();
