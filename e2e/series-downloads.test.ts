@@ -1,4 +1,4 @@
-import { Page, expect, test } from '@playwright/test';
+import { APIRequestContext, Page, expect, test } from '@playwright/test';
 import { baseURL } from '../playwright.config';
 import {
   downloadEpisode,
@@ -90,19 +90,27 @@ test.describe('"Download all"', () => {
   });
 });
 
+/** Logged in, the series' first episode saved, the settings' rules as given: that episode watched to its end. */
+async function watchSavedFirst(
+  page: Page,
+  request: APIRequestContext,
+  rules: { deleteWatched: boolean; keepNext: number },
+) {
+  const user = await loggedIn(page, request);
+  const { slug, episodes } = await seriesWithEpisodes(request);
+  await seedDownloads(page, episodes.slice(0, 1), user.email);
+  await seedStore(page, { orvella_settings: { quality: 'ask', wifiOnly: false, ...rules } });
+  await openSeries(page, slug);
+  await watchToTheEnd(page, 0);
+  return episodes;
+}
+
 test.describe('what follows a downloaded episode watched to its end', () => {
   test('"Delete watched downloads" removes it with "Undo", which brings it back', async ({
     page,
     request,
   }) => {
-    const user = await loggedIn(page, request);
-    const { slug, episodes } = await seriesWithEpisodes(request);
-    await seedDownloads(page, episodes.slice(0, 1), user.email);
-    await seedStore(page, {
-      orvella_settings: { quality: 'ask', wifiOnly: false, deleteWatched: true, keepNext: 0 },
-    });
-    await openSeries(page, slug);
-    await watchToTheEnd(page, 0);
+    const episodes = await watchSavedFirst(page, request, { deleteWatched: true, keepNext: 0 });
 
     const toast = page.locator('ion-toast').filter({ hasText: `Removed “${episodes[0].title}” (watched)` });
     await expect(toast).toBeVisible();
@@ -117,14 +125,7 @@ test.describe('what follows a downloaded episode watched to its end', () => {
     page,
     request,
   }) => {
-    const user = await loggedIn(page, request);
-    const { slug, episodes } = await seriesWithEpisodes(request);
-    await seedDownloads(page, episodes.slice(0, 1), user.email);
-    await seedStore(page, {
-      orvella_settings: { quality: 'ask', wifiOnly: false, deleteWatched: false, keepNext: 1 },
-    });
-    await openSeries(page, slug);
-    await watchToTheEnd(page, 0);
+    const episodes = await watchSavedFirst(page, request, { deleteWatched: false, keepNext: 1 });
 
     await expect
       .poll(async () => (await downloads(page)).map((r) => [r['episode_id'], r['filename']]), {
