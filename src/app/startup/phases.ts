@@ -54,6 +54,8 @@ interface Waiting {
   order: number;
   come: WritableSignal<boolean>;
 }
+/** A phase come, the same for all: the screens on a stack keep nothing of their own for it. */
+const COME: Signal<boolean> = signal(true).asReadonly();
 /** Phases asked for and still to come, in the list's order. */
 const waiting: Waiting[] = [];
 let turn: ReturnType<typeof setTimeout> | undefined;
@@ -79,8 +81,8 @@ function nextTurn(): void {
  * its turn gives the turn up.
  */
 export function startPhase(phase: StartPhase): Signal<boolean> {
-  const come = signal(!bootShellShown());
-  if (come()) return come.asReadonly();
+  if (!bootShellShown()) return COME;
+  const come = signal(false);
   const entry: Waiting = { order: START_PHASES.indexOf(phase), come };
   const at = waiting.findIndex((w) => w.order > entry.order);
   waiting.splice(at < 0 ? waiting.length : at, 0, entry);
@@ -94,6 +96,7 @@ export function startPhase(phase: StartPhase): Signal<boolean> {
 
 /** Several phases of one component: a reader of each by name. */
 export function startPhases<P extends StartPhase>(phases: readonly P[]): (phase: P) => boolean {
+  if (!bootShellShown()) return () => true;
   const come = new Map(phases.map((p) => [p, startPhase(p)] as const));
   return (phase) => come.get(phase)!();
 }

@@ -219,13 +219,14 @@ export class StreamPage implements OnInit {
     inject(WatchedDownloads).follow();
     // The still first screen goes once the poster is painted, the trailer's reply is in and every
     // cell is made, so that it never gives way to a screen still being made or moving.
-    effect(() => {
-      const picture = this.paintedPoster();
-      const made = this.cells()?.made();
-      const whole = made?.whole && made.items === this.episodes().length;
-      if (picture !== undefined && this.trailerSettled() && this.built('series-episodes') && whole)
-        dropBootShellWhenPainted(picture);
-    });
+    if (!this.shellGone())
+      effect(() => {
+        const picture = this.paintedPoster();
+        const made = this.cells()?.made();
+        const whole = made?.whole && made.items === this.episodes().length;
+        if (picture !== undefined && this.trailerSettled() && this.built('series-episodes') && whole)
+          dropBootShellWhenPainted(picture);
+      });
     effect(() => {
       const shown = this.linkedEpisode();
       if (shown < 0 || !this.built('series-episodes') || !this.cardDone()) return;
