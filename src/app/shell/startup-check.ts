@@ -65,10 +65,13 @@ export class StartupCheck {
     });
   }
 
-  /** Starts the toast (2000 ms); resolves once it is asked for, not once it shows. */
+  /** Starts the toast (2000 ms); resolves once it is made, not once it shows. */
   private async presentToast(message: string): Promise<void> {
     try {
-      void (await overlaysLater(this.injector)).toast(message, 2000);
+      const overlays = await overlaysLater(this.injector);
+      // The toast is made before what follows it, also when its code had to be loaded first.
+      await overlays.prefetch();
+      void overlays.toast(message, 2000);
     } catch (err) {
       // The app went away while the toast's code was loading.
       log.warn('start-up check: toast not shown:', errorText(err));
