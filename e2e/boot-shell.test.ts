@@ -216,6 +216,37 @@ test.describe('the first screen before the app has loaded', () => {
     });
   }
 
+  test('on a series, goes once the screen is whole, and nothing under it has moved', async ({ page }) => {
+    // A trailer reply that comes after the rest would push down what lies below the card.
+    await page.route('**/api/episodes/*/trailer', async (route) => {
+      await new Promise((r) => setTimeout(r, 700));
+      await route.continue();
+    });
+    await page.addInitScript(() => {
+      const w = window as unknown as { shifts: number[]; cellsWhenShellWent: number; shellWentAt: number };
+      w.shifts = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) w.shifts.push(e.startTime);
+      }).observe({ type: 'layout-shift', buffered: true });
+      new MutationObserver((_, observer) => {
+        if (document.readyState === 'loading' || document.getElementById('boot-shell')) return;
+        w.shellWentAt = performance.now();
+        w.cellsWhenShellWent = document.querySelectorAll('app-stream .episode').length;
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto('/app/tabs/stream/the-salt-road');
+    await expect(shell(page)).toHaveCount(0);
+    await expect(page.locator('app-stream .trailer-button')).toBeVisible();
+    const cells = await page.locator('app-stream .episode').count();
+    expect(cells).toBeGreaterThan(1);
+    const seen = await page.evaluate(() => {
+      const w = window as unknown as { shifts: number[]; cellsWhenShellWent: number; shellWentAt: number };
+      return { cells: w.cellsWhenShellWent, shiftsBefore: w.shifts.filter((t) => t < w.shellWentAt).length };
+    });
+    expect(seen).toEqual({ cells, shiftsBefore: 0 });
+  });
+
   test("on a series whose read fails, goes and leaves the screen's own state", async ({ page }) => {
     await page.route('**/api/series/the-salt-road', (route) => route.fulfill({ status: 500, body: 'down' }));
     await page.goto('/app/tabs/stream/the-salt-road');

@@ -1,5 +1,5 @@
 import { Page, expect, test } from '@playwright/test';
-import { toastTexts, watchToasts } from './download-helpers';
+import { loggedIn, toastTexts, watchToasts } from './download-helpers';
 
 // Online too, every failed or empty reply is told in words: no screen stays blank or keeps its
 // placeholders for ever.
@@ -21,24 +21,89 @@ test.describe('home', () => {
       await expect(shown(page).locator('section.row')).toHaveCount(0);
     });
   }
+});
 
-  test('a pull-to-refresh offline says so and keeps what is shown', async ({ page, context }) => {
-    await watchToasts(page);
-    await page.goto('/app/tabs/schedule');
-    const rows = shown(page).locator('section.row');
-    await expect(rows.first()).toBeVisible();
-    // Marked, to tell the rows shown from rows built again.
-    await rows.first().evaluate((row) => row.setAttribute('data-before', ''));
-    await expect(shown(page).locator('ion-refresher')).toBeAttached();
-    await context.setOffline(true);
-    await shown(page)
-      .locator('ion-refresher')
-      .evaluate((r) => r.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true })));
-    await expect.poll(() => toastTexts(page)).toContain("You're offline");
-    await expect(rows.first()).toHaveAttribute('data-before', '');
-    await expect(shown(page).locator('app-load-failed')).toHaveCount(0);
-    await context.setOffline(false);
-  });
+/** Counts the reads of the stored key `key` (the app's store reads one value at a time). */
+async function countStoreReads(page: Page, key: string): Promise<() => Promise<number>> {
+  await page.addInitScript((name) => {
+    const counts = window as unknown as { __storeReads: number };
+    counts.__storeReads = 0;
+    const get = IDBObjectStore.prototype.get;
+    IDBObjectStore.prototype.get = function (this: IDBObjectStore, query: IDBValidKey | IDBKeyRange) {
+      if (query === name) counts.__storeReads++;
+      return get.call(this, query);
+    };
+  }, key);
+  return () => page.evaluate(() => (window as unknown as { __storeReads: number }).__storeReads);
+}
+
+/** Counts the requests whose address holds `path`, made or failed. */
+function countRequests(page: Page, path: string): () => Promise<number> {
+  let count = 0;
+  page.on('request', (r) => void (r.url().includes(path) && count++));
+  return () => Promise.resolve(count);
+}
+
+test.describe('a pull-to-refresh offline says so, reads nothing and keeps what is shown', () => {
+  // What a refresh reads: home and the account screen ask the backend, the downloads screen reads
+  // the list kept on the device. A refresh reads two seconds after the pull.
+  for (const { screen, url, part, login, reads } of [
+    {
+      screen: 'home',
+      url: '/app/tabs/schedule',
+      part: 'section.row',
+      login: false,
+      reads: { request: '/api/videos' },
+    },
+    {
+      screen: 'the account screen',
+      url: '/app/tabs/account',
+      part: '.account h1:not(:empty)',
+      login: true,
+      reads: { request: '/api/users' },
+    },
+    {
+      screen: 'the downloads screen',
+      url: '/app/tabs/downloads',
+      part: '.empty-title',
+      login: true,
+      reads: { stored: 'orvella_downloads' },
+    },
+  ]) {
+    test(screen, async ({ page, context, request }) => {
+      await page.clock.install();
+      await watchToasts(page);
+      const count =
+        'stored' in reads ? await countStoreReads(page, reads.stored) : countRequests(page, reads.request);
+      if (login) await loggedIn(page, request);
+      await page.goto(url);
+      const shownPart = shown(page).locator(part).first();
+      await expect(shownPart).toBeVisible();
+      // Marked, to tell what is shown from the same built again.
+      await shownPart.evaluate((el) => el.setAttribute('data-before', ''));
+      const refresher = shown(page).locator('ion-refresher');
+      await expect(refresher).toBeAttached();
+      const pull = () =>
+        refresher.evaluate((r) => r.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true })));
+      const strip = page.getByText("You're offline. Downloaded episodes still play.");
+      const before = await count();
+
+      await context.setOffline(true);
+      await expect(strip).toBeVisible();
+      await pull();
+      await expect.poll(() => toastTexts(page)).toContain("You're offline");
+      await page.clock.fastForward(3000);
+      await expect(shownPart).toHaveAttribute('data-before', '');
+
+      // Online again a pull reads: once its read is there, a read of the pull offline would be too.
+      await context.setOffline(false);
+      await expect(strip).toBeHidden();
+      await pull();
+      await page.clock.fastForward(3000);
+      await expect.poll(count).toBeGreaterThan(before);
+      expect(await count()).toBe(before + 1);
+    });
+  }
 });
 
 test('a genre whose list is empty says so', async ({ page }) => {

@@ -1,8 +1,9 @@
 // Offline cold start: the service worker installed and home seen once online (so its replies are
-// kept on the device), then the network gone; a new tab opens home at Lighthouse's mobile CPU
-// slowdown (4x). Measured from the navigation to the first frame after every row at least half
-// within the first screen shows its series (the rows kept from the online visit). Beside it, in
-// the same run and the same browser profile, the online start timed the same way, turn about.
+// kept on the device) and started once more, not counted (see `installed`), then the network
+// gone; a new tab opens home at Lighthouse's mobile CPU slowdown (4x). Measured from the
+// navigation to the first frame after every row at least half within the first screen shows its
+// series (the rows kept from the online visit). Beside it, in the same run and the same browser
+// profile, the online start timed the same way, turn about.
 import type { Browser, BrowserContext } from 'playwright-core';
 import { median, ms } from '../lib/stats.ts';
 import type { Context, Row } from '../lib/types.ts';
@@ -57,6 +58,10 @@ async function installed(browser: Browser, baseURL: string): Promise<BrowserCont
     { polling: 250, timeout: 60_000 },
   );
   await page.close();
+  // Once the worker serves the scripts, the next start has the browser make their code cache (main
+  // alone about 160 ms at 4x): a start not counted, online, so that the first counted one, offline,
+  // does not carry it alone.
+  await start(context, false);
   return context;
 }
 
@@ -111,7 +116,7 @@ export async function measure({ dirs, runs, standIn, browser, say }: Context): P
       ratio: off / on,
       target: `≤ ${ms(TARGET_MS)}`,
       met: off <= TARGET_MS,
-      note: `service worker installed, home seen once online; a new tab each start, offline and online turn about; runs offline ${offline.map(ms).join(', ')}; online ${online.map(ms).join(', ')}`,
+      note: `service worker installed, home seen once online and started once more (not counted); a new tab each start, offline and online turn about; runs offline ${offline.map(ms).join(', ')}; online ${online.map(ms).join(', ')}`,
     },
   ];
 }

@@ -14,6 +14,7 @@ import { log } from '../core/log';
 import { TimedOut, withTimeout } from '../core/time-limit';
 import { Connectivity } from './connectivity';
 import { takeEarlyReply } from './early-replies';
+import { GATEWAY_STATUSES } from './reply-database';
 import { ReplyStore } from './reply-store';
 import {
   AccountChange,
@@ -59,12 +60,6 @@ const isUser = (v: unknown): v is UserRecord => isRecord(v) && typeof v['email_a
 // A page holds a title or a body; `{ error: 'Page not found' }` is no page.
 const isPage = (v: unknown): v is StaticContent =>
   isRecord(v) && (typeof v['page_title'] === 'string' || typeof v['page_content'] === 'string');
-
-/**
- * A gateway's answer for a backend it could not reach (the service worker's answer offline is
- * a 504): no answer from the backend at all.
- */
-const GATEWAY_STATUSES = new Set([502, 503, 504]);
 
 /** A read answered, but with no record: the backend has none under that key (404, or `{}`). */
 export function isMissing(reply: Result<unknown>): boolean {

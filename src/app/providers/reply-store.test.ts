@@ -72,6 +72,34 @@ describe('ReplyStore', () => {
     }
   });
 
+  describe("with a read made by index.html's script while the app loaded", () => {
+    const early = (read: () => Promise<unknown>) =>
+      ((globalThis as { __orvellaEarly?: object }).__orvellaEarly = { 'kept:/api/genres': read() });
+    afterEach(() => delete (globalThis as { __orvellaEarly?: object }).__orvellaEarly);
+
+    it.each([
+      [
+        'takes what it found',
+        () => Promise.resolve({ value: ['early'], savedAt: 5 }),
+        { value: ['early'], savedAt: 5 },
+      ],
+      ['takes that it found none', () => Promise.resolve(undefined), undefined],
+      [
+        'reads on its own when that read failed',
+        () => Promise.reject(new Error('blocked')),
+        { value: ['own'], savedAt: 1 },
+      ],
+    ])('%s, once', async (_name, read, found) => {
+      const store = storeOn(db);
+      store.keep('/api/genres', ['own'], 1);
+      await store.flush();
+      const later = storeOn(db);
+      early(read);
+      expect(await later.find('/api/genres')).toEqual(found);
+      expect(await later.find('/api/genres')).toEqual({ value: ['own'], savedAt: 1 });
+    });
+  });
+
   describe('the bounds', () => {
     const uses = (...sizes: number[]) => new Map(sizes.map((size, i) => [`k${i}`, { usedAt: i, size }]));
     it.each([

@@ -1,11 +1,7 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { errorText, log } from '../core/log';
-
-/** A reply kept on the device: its value and when it arrived (ms since the epoch). */
-export interface KeptReply {
-  value: unknown;
-  savedAt: number;
-}
+import { takeEarlyKept } from './early-replies';
+import { type KeptReply, type KeptText, TEXTS, USES, openReplyDatabase, readKept } from './reply-database';
 
 /** The most replies kept; the least recently used go first. */
 export const MAX_REPLIES = 300;
@@ -22,15 +18,6 @@ export const REPLY_DATABASE = new InjectionToken<() => IDBFactory | undefined>('
   factory: () => () => globalThis.indexedDB,
 });
 
-const DB_NAME = 'orvella_replies';
-/** The replies' JSON text by key, and beside it what the bounds need (small records, read whole). */
-const TEXTS = 'texts';
-const USES = 'uses';
-
-interface Text {
-  text: string;
-  savedAt: number;
-}
 interface Use {
   usedAt: number;
   size: number;
@@ -80,15 +67,13 @@ export class ReplyStore {
     const waiting = this.toKeep.get(key);
     if (waiting) return { value: waiting.value, savedAt: waiting.savedAt };
     try {
-      const db = await this.open();
-      if (!db) return undefined;
-      const read = db.transaction(TEXTS, 'readonly').objectStore(TEXTS).get(key);
-      await done(read);
-      const kept = read.result as Text | undefined;
+      // index.html's script may have read it already, while the app was loading.
+      const early = takeEarlyKept(key)?.catch(() => this.read(key));
+      const kept = await (early ?? this.read(key));
       if (!kept) return undefined;
       this.toTouch.set(key, now);
       this.schedule();
-      return { value: JSON.parse(kept.text) as unknown, savedAt: kept.savedAt };
+      return kept;
     } catch (err) {
       log.warn('kept reply not read:', errorText(err));
       return undefined;
@@ -126,29 +111,30 @@ export class ReplyStore {
     }
   }
 
+  private async read(key: string): Promise<KeptReply | undefined> {
+    const db = await this.open();
+    return db && readKept(db, key);
+  }
+
   private open(): Promise<IDBDatabase | undefined> {
-    this.db ??= new Promise<IDBDatabase | undefined>((resolve) => {
-      const factory = this.factory();
-      if (!factory) return resolve(undefined);
-      const request = factory.open(DB_NAME, 1);
-      request.onupgradeneeded = () => {
-        request.result.createObjectStore(TEXTS);
-        request.result.createObjectStore(USES);
-      };
-      request.onsuccess = () => {
-        // Another tab with a newer version of the app asks for the database: let it have it.
-        request.result.onversionchange = () => {
-          request.result.close();
-          this.db = undefined;
-        };
-        resolve(request.result);
-      };
-      request.onerror = () => {
-        log.warn('kept replies not available:', errorText(request.error));
-        this.db = undefined;
-        resolve(undefined);
-      };
-    });
+    const factory = this.factory();
+    this.db ??= !factory
+      ? Promise.resolve(undefined)
+      : openReplyDatabase(factory).then(
+          (db) => {
+            // Another tab with a newer version of the app asks for the database: let it have it.
+            db.onversionchange = () => {
+              db.close();
+              this.db = undefined;
+            };
+            return db;
+          },
+          (err: unknown) => {
+            log.warn('kept replies not available:', errorText(err));
+            this.db = undefined;
+            return undefined;
+          },
+        );
     return this.db;
   }
 
@@ -156,7 +142,7 @@ export class ReplyStore {
     try {
       const db = await this.open();
       if (!db) return;
-      const texts = new Map<string, Text & Use>();
+      const texts = new Map<string, KeptText & Use>();
       for (const [key, { value, savedAt }] of keep) {
         const text = JSON.stringify(value);
         // A single reply larger than the whole bound would only push every other one out.
@@ -174,7 +160,7 @@ export class ReplyStore {
         if (use && !texts.has(key)) known.set(key, { ...use, usedAt: Math.max(use.usedAt, usedAt) });
       }
       for (const [key, { text, savedAt, usedAt, size }] of texts) {
-        tx.objectStore(TEXTS).put({ text, savedAt } satisfies Text, key);
+        tx.objectStore(TEXTS).put({ text, savedAt } satisfies KeptText, key);
         known.set(key, { usedAt, size });
       }
       const dropped = overBounds(known);

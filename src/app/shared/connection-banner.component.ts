@@ -13,11 +13,6 @@ import { tabBarInView } from './bottom-anchor';
 
 /** Set on the root element while the banner shows, so content can scroll clear of it. */
 const SHOWN_CLASS = 'connection-banner';
-/**
- * Frames to look again for a tab bar not there yet: an offline start shows the banner before the
- * tabs are built (they come in steps), and it would sit over them.
- */
-const LOOK_FOR_BAR_FRAMES = 180;
 
 /**
  * The app-wide strip that says the device is offline or the backend does not answer. It sits
@@ -107,7 +102,8 @@ export class ConnectionBannerComponent {
   protected readonly asking = signal(false);
   protected readonly left = signal(0);
   protected readonly bottom = signal(0);
-  private looks = 0;
+  /** Watches for a tab bar while the banner shows with none in view; see `watchForBar`. */
+  private barWatch: { stop(): void } | undefined;
 
   constructor() {
     // Hidden, it has nothing to follow: no layout read (and no page-wide style change) for it.
@@ -115,19 +111,19 @@ export class ConnectionBannerComponent {
       if (this.state() !== 'online') this.place();
     };
     const navigations = this.router.events.subscribe((e) => {
-      if (!(e instanceof NavigationEnd)) return;
-      this.looks = 0;
-      requestAnimationFrame(place);
+      if (e instanceof NavigationEnd) requestAnimationFrame(place);
     });
     window.addEventListener('resize', place);
     inject(DestroyRef).onDestroy(() => {
       navigations.unsubscribe();
       window.removeEventListener('resize', place);
+      this.stopWatching();
     });
     afterRenderEffect(() => {
       const shown = this.state() !== 'online';
       document.documentElement.classList.toggle(SHOWN_CLASS, shown);
       if (shown) this.place();
+      else this.stopWatching();
     });
   }
 
@@ -150,13 +146,39 @@ export class ConnectionBannerComponent {
     this.left.set(content ? Math.max(0, content.getBoundingClientRect().left) : 0);
     const bar = tabBarInView();
     this.bottom.set(bar ? Math.max(0, window.innerHeight - bar.getBoundingClientRect().top) : 0);
-    if (!bar && this.looks++ < LOOK_FOR_BAR_FRAMES)
-      requestAnimationFrame(() => {
-        if (this.state() !== 'online') this.place();
-      });
+    if (bar) this.stopWatching();
+    else this.watchForBar();
     const height = `${this.host.nativeElement.offsetHeight}px`;
     const root = document.documentElement.style;
     if (root.getPropertyValue('--app-connection-banner') !== height)
       root.setProperty('--app-connection-banner', height);
+  }
+
+  /**
+   * An offline start shows the banner before the tabs are built (they come in steps), and it would
+   * sit over them: it is placed again once a tab bar is added and laid out, or takes another size.
+   * Watched through the DOM's observers, so that nothing reads the layout while the screen is
+   * being built.
+   */
+  private watchForBar(): void {
+    if (this.barWatch || typeof ResizeObserver === 'undefined') return;
+    const sizes = new ResizeObserver(() => {
+      if (this.state() !== 'online') this.place();
+    });
+    const watch = () => document.querySelectorAll('ion-tab-bar').forEach((bar) => sizes.observe(bar));
+    const added = new MutationObserver(watch);
+    added.observe(document.body, { childList: true, subtree: true });
+    watch();
+    this.barWatch = {
+      stop: () => {
+        added.disconnect();
+        sizes.disconnect();
+      },
+    };
+  }
+
+  private stopWatching(): void {
+    this.barWatch?.stop();
+    this.barWatch = undefined;
   }
 }

@@ -8,7 +8,9 @@ import {
   TemplateRef,
   ViewContainerRef,
   inject,
+  signal,
 } from '@angular/core';
+import { bootShellShown } from '../startup/boot-shell';
 
 export interface VirtualForContext<T> {
   $implicit: T;
@@ -20,6 +22,8 @@ export interface VirtualForContext<T> {
 const WHOLE_UP_TO = 60;
 /** Cells made before anything is measured: a phone screen's worth. */
 const FIRST_CELLS = 16;
+/** Cells made a frame while the still first screen shows (see `paced`). */
+const PACED_CELLS = 1;
 /** Rows kept beyond each edge of the view, as a share of its height, so a flick shows no gaps. */
 const OVERSCAN = 0.75;
 
@@ -34,6 +38,11 @@ const OVERSCAN = 0.75;
 @Directive({ selector: '[appVirtualFor][appVirtualForOf]' })
 export class VirtualForDirective<T> implements OnChanges, OnDestroy {
   @Input({ required: true }) appVirtualForOf: readonly T[] = [];
+  /** How many items the list holds, and whether every cell of its view is made. */
+  readonly made = signal(
+    { items: 0, whole: true },
+    { equal: (a, b) => a.items === b.items && a.whole === b.whole },
+  );
 
   private readonly container = inject(ViewContainerRef);
   private readonly template = inject<TemplateRef<VirtualForContext<T>>>(TemplateRef);
@@ -64,7 +73,7 @@ export class VirtualForDirective<T> implements OnChanges, OnDestroy {
     this.items = this.appVirtualForOf ?? [];
     this.attach();
     // Inside change detection: the cells made here are checked with the page right after.
-    this.render(...this.range(), false);
+    this.render(...this.paced(this.range()), false);
     this.schedule();
   }
 
@@ -128,7 +137,7 @@ export class VirtualForDirective<T> implements OnChanges, OnDestroy {
       this.frame = 0;
       this.findScroller();
       this.measure();
-      const [first, last] = this.range();
+      const [first, last] = this.paced(this.range());
       if (first !== this.first || last !== this.first + this.views.length) {
         this.render(first, last, true);
         // The new cells may tell a better row height: look again once they are laid out.
@@ -167,6 +176,18 @@ export class VirtualForDirective<T> implements OnChanges, OnDestroy {
     const toRow = Math.max(fromRow, Math.ceil((view.bottom + extra - top) / this.rowHeight));
     const first = Math.min(count, fromRow * this.columns);
     return [first, Math.min(count, Math.max(first, toRow * this.columns))];
+  }
+
+  /**
+   * Under the still first screen nobody sees the list yet: its cells come a few a frame, each
+   * frame a task of its own, instead of all in one long task; once the picture has gone, the
+   * rest come at once.
+   */
+  private paced([first, last]: [number, number]): [number, number] {
+    const made = this.first === first ? this.views.length : 0;
+    const upTo = bootShellShown() ? Math.min(last, first + made + PACED_CELLS) : last;
+    this.made.set({ items: this.items.length, whole: upTo === last });
+    return [first, upTo];
   }
 
   private viewport(): { top: number; bottom: number } | undefined {

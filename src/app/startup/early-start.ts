@@ -2,13 +2,15 @@
 // (scripts/early-start.mjs), where the server's policy allows it by its hash. From the address it
 // picks the first screen, shows that screen's still picture in the look the app will take, and
 // starts the backend reads that the screen makes (and the media store's address of its largest
-// picture), so that they are on their way while the app loads. The app takes each over once, by
-// its address (providers/early-replies.ts).
+// picture), so that they are on their way while the app loads. Where a read gets no answer, it
+// reads the reply kept on the device instead, while the app loads. The app takes each over once,
+// by its address (providers/early-replies.ts).
 import { BANNERS_PATH, UPCOMING_PATH, seriesPath } from '../core/api-paths';
 import { isRecord } from '../core/records';
 import { environment } from '../../environments/environment';
 import { downloadUrl, isObjectPath, metadataUrl, storeOrigin } from '../fbsimage/store-address';
-import { PICTURE_KEY } from '../providers/early-replies';
+import { KEPT_KEY, PICTURE_KEY } from '../providers/early-replies';
+import { GATEWAY_STATUSES, type KeptReply, openReplyDatabase, readKept } from '../providers/reply-database';
 import {
   HOME_OPENING_BANNER,
   firstReads,
@@ -52,25 +54,50 @@ function showPicture(id: string, src: string, whole = false): void {
   else show();
 }
 
-const json = (reply: Promise<Response>): Promise<unknown> => reply.then((r) => r.clone().json());
-
 if (screen) {
   html.classList.add('boot-' + screen.name);
   if (screen.name === 'series' && !screen.tabs) html.classList.add('boot-no-tabs');
   if (iosLook()) html.classList.add('boot-ios');
   const base = environment.apiUrl || location.origin;
   const early: Record<string, Promise<unknown> | undefined> = ((window as EarlyWindow).__orvellaEarly = {});
+  // Without a network or a backend (a gateway's answer), the reply kept on the device is read
+  // now, beside the app's loading, not once the app has loaded and seen the read fail.
+  let db: Promise<IDBDatabase> | undefined;
+  const keptReads = new Map<string, Promise<KeptReply | undefined>>();
+  const kept = (path: string): Promise<KeptReply | undefined> => {
+    let read = keptReads.get(path);
+    if (!read) {
+      read = (db ??= openReplyDatabase(globalThis.indexedDB)).then((opened) => readKept(opened, path));
+      keptReads.set(path, read);
+      early[KEPT_KEY + path] = read;
+      read.catch(() => undefined);
+    }
+    return read;
+  };
   const ask = (path: string): Promise<Response> => {
     const reply = fetch(base + path);
     early[base + path] = reply;
-    reply.catch(() => undefined);
+    if (navigator.onLine === false) void kept(path);
+    reply
+      .then(
+        (r) => (GATEWAY_STATUSES.has(r.status) ? kept(path) : undefined),
+        () => kept(path),
+      )
+      .catch(() => undefined);
     return reply;
   };
   const replies = new Map(firstReads(screen).map((path) => [path, ask(path)] as const));
+  /** The reply's JSON; where it got no answer, the kept reply's value (undefined: none kept). */
+  const value = (path: string): Promise<unknown> => {
+    const keptValue = () => kept(path).then((k) => k?.value);
+    return replies
+      .get(path)!
+      .then((r) => (GATEWAY_STATUSES.has(r.status) ? keptValue() : r.clone().json()), keptValue);
+  };
 
   if (screen.name === 'home') {
     // Home's still picture shows the banner that the carousel opens on.
-    json(replies.get(BANNERS_PATH)!)
+    value(BANNERS_PATH)
       .then((list) => {
         const banner = Array.isArray(list) ? list[openingIndex(list.length, HOME_OPENING_BANNER)] : undefined;
         const src = isRecord(banner) ? banner['banner_image'] : undefined;
@@ -95,7 +122,7 @@ if (screen) {
   };
 
   if (screen.name === 'series') {
-    const series = json(replies.get(seriesPath(screen.slug))!);
+    const series = value(seriesPath(screen.slug));
     series
       .then((s) => {
         if (!isRecord(s)) return;
@@ -108,7 +135,7 @@ if (screen) {
   }
 
   if (screen.name === 'upcoming') {
-    json(replies.get(UPCOMING_PATH)!)
+    value(UPCOMING_PATH)
       .then((list) => {
         if (!Array.isArray(list)) return;
         list

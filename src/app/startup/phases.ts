@@ -17,8 +17,17 @@ export const START_PHASES = [
   'tab-bar-rest',
   /** Home's content area, empty. */
   'home-content',
+  'series-header',
+  /** A series' content area with its poster's box. */
+  'series-content',
   /** A header's end buttons (search, and a screen's own). */
   'header-end',
+  /** A series' title, trailer button and genres, under its poster. */
+  'series-details',
+  /** The series' switch between episodes and similar series, with the download of them all. */
+  'series-switch',
+  /** The series' episode cells; its still picture may go once this has come. */
+  'series-episodes',
   'home-banner',
   'home-row-1',
   'home-row-2',

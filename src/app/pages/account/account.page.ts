@@ -18,6 +18,7 @@ import { Session } from '../../providers/session';
 import { UserData } from '../../providers/user-data';
 import { AccountAccess } from '../../shared/account-access';
 import { LoadFailedComponent } from '../../shared/load-failed.component';
+import { OfflineRefresh } from '../../shared/offline-refresh';
 import { Overlays } from '../../shared/overlays';
 import { PageHeaderComponent } from '../../shared/page-header.component';
 import { ScreenLoads } from '../../shared/screen-loads';
@@ -48,6 +49,7 @@ export class AccountPage implements OnInit, AfterViewInit {
   private readonly session = inject(Session);
   private readonly userData = inject(UserData);
   private readonly overlays = inject(Overlays);
+  private readonly offlineRefresh = inject(OfflineRefresh);
   private readonly router = inject(Router);
   private readonly returns = inject(ReturnAddress);
 
@@ -100,6 +102,7 @@ export class AccountPage implements OnInit, AfterViewInit {
 
   /** Pull-to-refresh: reloads after 2000 ms and lets go of the control without waiting for the reply. */
   protected doRefresh(event: CustomEvent): void {
+    if (this.offlineRefresh.declined(event)) return;
     setTimeout(() => {
       void this.getData();
       void (event.target as HTMLIonRefresherElement).complete();

@@ -35,6 +35,7 @@ import { RunningDownload, RunningDownloads, STATE_TEXTS } from '../../downloads/
 import { Backend } from '../../providers/backend';
 import { log } from '../../core/log';
 import { Session } from '../../providers/session';
+import { OfflineRefresh } from '../../shared/offline-refresh';
 import { PageHeaderComponent } from '../../shared/page-header.component';
 import { mediaType } from '../../shared/player/media-type';
 import { PlayerComponent, PlayerMedia } from '../../shared/player/player.component';
@@ -106,6 +107,7 @@ export class DownloadsPage implements OnDestroy {
   private readonly removal = inject(DownloadRemoval);
   private readonly backend = inject(Backend);
   private readonly runningDownloads = inject(RunningDownloads);
+  private readonly offlineRefresh = inject(OfflineRefresh);
 
   /** Downloads in progress, shown above the saved rows. */
   protected readonly running = this.runningDownloads.all;
@@ -230,6 +232,7 @@ export class DownloadsPage implements OnDestroy {
 
   /** Pull-to-refresh: the control closes at once, the read follows 2000 ms later. */
   protected doRefresh(event: Event): void {
+    if (this.offlineRefresh.declined(event)) return;
     setTimeout(() => void this.getData(), 2000);
     void (event.target as HTMLIonRefresherElement).complete();
   }

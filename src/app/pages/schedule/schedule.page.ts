@@ -23,7 +23,7 @@ import { RouteHrefs, RouteLinksDirective } from '../../shared/route-links';
 import { titleFromKey } from '../../shared/route-title';
 import { EmptyNoteComponent } from '../../shared/empty-note.component';
 import { LoadFailedComponent } from '../../shared/load-failed.component';
-import { Overlays } from '../../shared/overlays';
+import { OfflineRefresh } from '../../shared/offline-refresh';
 import { SavedAgeComponent } from '../../shared/saved-age.component';
 import { Connectivity } from '../../providers/connectivity';
 import { recordsOf, textOf } from '../../shared/reply-records';
@@ -101,9 +101,9 @@ export class SchedulePage implements OnDestroy {
   private readonly deviceId = inject(DeviceId);
   private readonly downloads = inject(DownloadsList);
   private readonly hrefs = inject(RouteHrefs);
-  private readonly overlays = inject(Overlays);
+  private readonly offlineRefresh = inject(OfflineRefresh);
   private readonly connectivity = inject(Connectivity);
-  /** Offline, a failed load offers the downloads, and a pull-to-refresh keeps what is shown. */
+  /** Offline, a failed load offers the downloads. */
   protected readonly offline = computed(() => this.connectivity.state() === 'offline');
 
   protected readonly banners = signal<Banner[]>([]);
@@ -222,11 +222,7 @@ export class SchedulePage implements OnDestroy {
   }
 
   protected doRefresh(event: Event): void {
-    if (this.offline()) {
-      void this.overlays.toast("You're offline");
-      void (event.target as HTMLIonRefresherElement).complete();
-      return;
-    }
+    if (this.offlineRefresh.declined(event)) return;
     const timer = setTimeout(() => {
       this.timers.delete(timer);
       this.updateSchedule();

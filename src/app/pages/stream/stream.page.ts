@@ -50,11 +50,12 @@ import { Overlays } from '../../shared/overlays';
 import { PageHeaderComponent } from '../../shared/page-header.component';
 import { textOf } from '../../shared/reply-records';
 import { ScreenLoads } from '../../shared/screen-loads';
-import { PlayerComponent, PlayerMedia } from '../../shared/player/player.component';
+import { PlayerComponent, type PlayerMedia } from '../../shared/player/player.component';
 import { PlayRequests, Playlist } from '../../shared/playlist';
 import { VirtualForDirective } from '../../shared/virtual-for.directive';
 import { WatchProgressComponent } from '../../shared/player/watch-progress.component';
-import { dropBootShell, dropBootShellWhenPainted } from '../../startup/boot-shell';
+import { dropBootShell, dropBootShellWhenPainted, watchBootShell } from '../../startup/boot-shell';
+import { startPhases } from '../../startup/phases';
 import { genreLabel, isNarrated } from './series-labels';
 import { sharedList } from './shared-list';
 import { SimilarCarouselComponent } from './similar-carousel.component';
@@ -145,6 +146,30 @@ export class StreamPage implements OnInit {
   protected readonly loads = new ScreenLoads();
   /** The backend answered that it has no series of this slug. */
   protected readonly notFound = signal(false);
+  /**
+   * Under the still first screen the screen comes in phases, each a task of its own: the header
+   * and the poster's box, the details, the switch, the episode cells. Otherwise it is built at once.
+   */
+  protected readonly built = startPhases([
+    'series-header',
+    'series-content',
+    'series-details',
+    'series-switch',
+    'series-episodes',
+  ]);
+  private readonly shellGone = watchBootShell();
+  /** The trailer's reply has been handled, or none will come. */
+  private readonly trailerSettled = signal(false);
+  /**
+   * The card will hold no more than it is given now. Under the still picture its details and what
+   * lies below them wait for this, so that a trailer button coming late moves nothing; once the
+   * picture has gone all is shown as it comes.
+   */
+  protected readonly cardDone = computed(() => this.trailerSettled() || this.shellGone());
+  /** The episode of a shared link, to bring into view once its cells are made; -1: none. */
+  private readonly linkedEpisode = signal(-1);
+  /** The poster as painted (null: none, or it failed); undefined while pending. */
+  private readonly paintedPoster = signal<HTMLImageElement | null | undefined>(undefined);
 
   // Player state.
   protected readonly playingVideo = signal<0 | 1>(0);
@@ -176,9 +201,11 @@ export class StreamPage implements OnInit {
     ),
   );
 
-  private readonly content = viewChild.required(IonContent);
-  private readonly player = viewChild(PlayerComponent);
+  private readonly content = viewChild(IonContent);
+  // By its name: the player's code is loaded with its first showing.
+  private readonly player = viewChild<{ pause(): void }>('player');
   private readonly grid = viewChild('grid', { read: ElementRef<HTMLElement> });
+  private readonly cells = viewChild(VirtualForDirective);
   protected gridHeight = 0;
 
   constructor() {
@@ -187,6 +214,21 @@ export class StreamPage implements OnInit {
     inject(PlayerSettings);
     // Episodes played here to their end may take their download with them, or bring the next.
     inject(WatchedDownloads).follow();
+    // The still first screen goes once the poster is painted, the trailer's reply is in and every
+    // cell is made, so that it never gives way to a screen still being made or moving.
+    effect(() => {
+      const picture = this.paintedPoster();
+      const made = this.cells()?.made();
+      const whole = made?.whole && made.items === this.episodes().length;
+      if (picture !== undefined && this.trailerSettled() && this.built('series-episodes') && whole)
+        dropBootShellWhenPainted(picture);
+    });
+    effect(() => {
+      const shown = this.linkedEpisode();
+      if (shown < 0 || !this.built('series-episodes') || !this.cardDone()) return;
+      this.linkedEpisode.set(-1);
+      afterNextRender(() => void this.scrollToEpisode(shown), { injector: this.injector });
+    });
     // Read again whenever a download is saved or removed in this tab.
     effect(() => {
       this.downloadsList.changes();
@@ -263,31 +305,35 @@ export class StreamPage implements OnInit {
     if (!reply.ok) dropBootShell();
     const id = reply.ok ? reply.value._id : undefined;
     if (typeof id === 'string' && id !== '') this.getMedia(id);
-    else if (reply.ok) log.warn('series has no _id: no trailer or episodes');
+    else {
+      this.trailerSettled.set(true);
+      if (reply.ok) log.warn('series has no _id: no trailer or episodes');
+    }
   }
 
   private async showPoster(series: Series): Promise<void> {
     const name = textOf(series.fx_poster_file);
     const url = name ? await this.pictures.resolve('series/' + name) : null;
     this.poster.set(url);
-    // The still first screen goes once the poster is painted, at once without one.
-    if (!url) dropBootShellWhenPainted(null);
+    if (!url) this.paintedPoster.set(null);
   }
 
   protected posterPainted(event: Event): void {
-    dropBootShellWhenPainted(event.type === 'load' ? (event.target as HTMLImageElement) : null);
+    this.paintedPoster.set(event.type === 'load' ? (event.target as HTMLImageElement) : null);
   }
 
   private getMedia(id: string): void {
-    void this.loads.run(
-      'trailer',
-      () => this.backend.trailers(id),
-      (list) => {
-        const first = list.find(isRecord);
-        if (first) this.trailer.set(first);
-        else log.info('series has no trailer');
-      },
-    );
+    void this.loads
+      .run(
+        'trailer',
+        () => this.backend.trailers(id),
+        (list) => {
+          const first = list.find(isRecord);
+          if (first) this.trailer.set(first);
+          else log.info('series has no trailer');
+        },
+      )
+      .finally(() => this.trailerSettled.set(true));
     void this.loads.run(
       'episodes',
       () => this.backend.episodes(id),
@@ -301,8 +347,9 @@ export class StreamPage implements OnInit {
         // Opened from a shared episode's link: its cell comes into view; it plays only when tapped.
         const linked = this.route.snapshot.queryParamMap.get(EPISODE_PARAM);
         const shown = linked ? episodes.findIndex((e) => e.clean_title === linked) : -1;
-        if (shown >= 0 && resume < 0)
-          afterNextRender(() => void this.scrollToEpisode(shown), { injector: this.injector });
+        if (shown >= 0 && resume < 0) this.linkedEpisode.set(shown);
+        // The still first screen shows the top of the screen, not a player or a scrolled list.
+        if (resume >= 0 || shown >= 0) dropBootShell();
       },
     );
   }
@@ -330,7 +377,7 @@ export class StreamPage implements OnInit {
     const episode = this.videoItems().current;
     const loading = this.load(text(filename), 'episode', text(episode?.title), episode);
     this.showPlayer();
-    void this.content().scrollToTop(1000);
+    void this.content()?.scrollToTop(1000);
     await loading;
   }
 
@@ -412,7 +459,7 @@ export class StreamPage implements OnInit {
     // The saved copy plays as it is: no switching to streamed qualities.
     const media = streamMedia(src, text(episode.filename), 'episode', episode, this.series());
     this.currentVideo.set({ ...media, copies: undefined });
-    void this.content().scrollToTop(1000);
+    void this.content()?.scrollToTop(1000);
   }
 
   /**
@@ -432,7 +479,8 @@ export class StreamPage implements OnInit {
    * a cell not made yet is first approached by its share of the grid's height.
    */
   private async scrollToEpisode(index: number): Promise<void> {
-    const scroller = await this.content().getScrollElement();
+    const scroller = await this.content()?.getScrollElement();
+    if (!scroller) return;
     // The content's own scroller only: scrollIntoView would also shift the clipped page around it.
     const below = (el: Element) => el.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
     for (let tries = 0; tries < 3; tries++) {
