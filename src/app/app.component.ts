@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, computed, effect, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, computed, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
@@ -57,12 +57,9 @@ export class AppComponent implements OnInit {
   constructor() {
     void this.initializeApp();
     if (!this.menuMade()) document.addEventListener('click', this.earlyMenuTap, true);
-    // The toast and loading elements load once the first screen is in, in an idle moment.
-    const prefetch = effect(() => {
-      if (!this.shellGone()) return;
-      prefetch.destroy();
-      whenIdle(() => this.overlays.prefetch());
-    });
+    // The toast and loading elements' code, beside the first screen's: a toast of the first
+    // moments (such as "You're offline" when the network has just gone) finds it there.
+    void this.overlays.prefetch();
   }
 
   /**
@@ -105,10 +102,4 @@ export class AppComponent implements OnInit {
     this.returns.keepOverLogout(this.router.url);
     return this.session.logout();
   }
-}
-
-/** Runs `work` once the browser has nothing else to do (soon, where it cannot tell). */
-function whenIdle(work: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 2000 });
-  else setTimeout(work, 200);
 }

@@ -69,8 +69,9 @@ const left = (ms: number, waited: number) => Math.max(1, Math.round(ms - waited)
  * is made here, at the bottom and above what `bottomAnchor` names, so none covers the offline
  * strip or the tab bar.
  *
- * Ionic's toast and loading elements are loaded on their first use (or by `prefetch`), not with
- * the first screen; a duration counts from the call, so the wait for the code comes off it.
+ * Ionic's toast and loading elements are not in the main script: their code loads beside the
+ * first screen's (`prefetch`) or on the first use; a duration counts from the call, so a wait
+ * for the code comes off it.
  */
 @Injectable({ providedIn: 'root' })
 export class Overlays {
