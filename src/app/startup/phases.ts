@@ -22,10 +22,13 @@ export const START_PHASES = [
   'series-content',
   /** A header's end buttons (search, and a screen's own). */
   'header-end',
-  /** A series' title, trailer button and genres, under its poster. */
+  /** A series' title and trailer button, under its poster. */
   'series-details',
-  /** The series' switch between episodes and similar series, with the download of them all. */
+  'series-genres',
+  /** The series' switch between episodes and similar series. */
   'series-switch',
+  /** The button that downloads all of a series' episodes. */
+  'series-download-all',
   /** The series' episode cells; its still picture may go once this has come. */
   'series-episodes',
   'home-banner',

@@ -147,14 +147,17 @@ export class StreamPage implements OnInit {
   /** The backend answered that it has no series of this slug. */
   protected readonly notFound = signal(false);
   /**
-   * Under the still first screen the screen comes in phases, each a task of its own: the header
-   * and the poster's box, the details, the switch, the episode cells. Otherwise it is built at once.
+   * Under the still first screen the screen comes in phases, each a task of its own: the header,
+   * the content with the poster's box, the title and trailer button, the genres, the switch, the
+   * download of all episodes, the episode cells. Otherwise it is built at once.
    */
   protected readonly built = startPhases([
     'series-header',
     'series-content',
     'series-details',
+    'series-genres',
     'series-switch',
+    'series-download-all',
     'series-episodes',
   ]);
   private readonly shellGone = watchBootShell();
