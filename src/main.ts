@@ -1,16 +1,15 @@
 import { bootstrapApplication } from '@angular/platform-browser';
-import { setAssetPath as setCoreAssetPath } from '@ionic/core/components';
-import { setAssetPath } from 'ionicons/components';
+import { setAssetPath } from '@ionic/core/components';
 import { AppComponent } from './app/app.component';
 import { preloadStartScreen } from './app/app-routing.module';
 import { appConfig } from './app/app.config';
 import { startApp } from './app/startup/sequence';
 
-// Icons that no screen registers load by name from the build's svg/ folder. Ionic's components
-// carry a copy of the icon element of their own, and whichever is defined first draws the icons:
-// both are told.
+// Icons that no screen registers load by name from the build's svg/ folder. Every icon is drawn
+// by Ionic's own copy of the icon element, which the root component defines before any screen
+// (the icon package's copy, which the screens' icon directives bring, then stays undefined): only
+// Ionic's is told. The icon package's own runtime stays out of the start.
 setAssetPath(document.baseURI);
-setCoreAssetPath(document.baseURI);
 
 startApp(
   () => preloadStartScreen(location.pathname),

@@ -1,43 +1,20 @@
-import { NgTemplateOutlet } from '@angular/common';
-import {
-  CUSTOM_ELEMENTS_SCHEMA,
-  Component,
-  Injector,
-  OnInit,
-  afterNextRender,
-  computed,
-  inject,
-  signal,
-  viewChild,
-} from '@angular/core';
-import { Router, RouterLink, RouterLinkActive } from '@angular/router';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, computed, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonListHeader } from '@ionic/angular/ion-list-header';
-import { IonMenu } from '@ionic/angular/ion-menu';
-import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
-import { IonRouterLink } from '@ionic/angular/ion-router-link';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { ReturnAddress } from './providers/return-address';
 import { Session } from './providers/session';
 import { ConnectionBannerComponent } from './shared/connection-banner.component';
+import { Overlays } from './shared/overlays';
 import { SPLIT_PANE_WIDTH } from './shared/split-pane';
 import { PlatformStart } from './shell/platform-start';
+import { SideMenuComponent } from './shell/side-menu.component';
 import { StartupCheck } from './shell/startup-check';
 import { UpdateOffer } from './shell/update-offer';
 import { watchBootShell } from './startup/boot-shell';
 import { startPhase } from './startup/phases';
-
-export interface MenuEntry {
-  title: string;
-  url: string;
-  icon: string;
-}
 
 // Every icon is drawn by Ionic's own copy of the icon element, which runs on the component runtime
 // that Ionic's other elements have started already. The icon package's copy would start a second
@@ -48,25 +25,8 @@ defineIcon();
 @Component({
   selector: 'app-root',
   templateUrl: './app.component.html',
-  styleUrl: './app.component.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [
-    IonApp,
-    IonSplitPane,
-    IonMenu,
-    IonContent,
-    IonList,
-    IonListHeader,
-    IonMenuToggle,
-    IonItem,
-    IonLabel,
-    IonRouterOutlet,
-    IonRouterLink,
-    RouterLink,
-    RouterLinkActive,
-    NgTemplateOutlet,
-    ConnectionBannerComponent,
-  ],
+  imports: [IonApp, IonSplitPane, IonRouterOutlet, ConnectionBannerComponent, SideMenuComponent],
 })
 export class AppComponent implements OnInit {
   private readonly router = inject(Router);
@@ -74,31 +34,9 @@ export class AppComponent implements OnInit {
   private readonly platformStart = inject(PlatformStart);
   private readonly startupCheck = inject(StartupCheck);
   private readonly updateOffer = inject(UpdateOffer);
-  private readonly injector = inject(Injector);
+  private readonly overlays = inject(Overlays);
   private readonly returns = inject(ReturnAddress);
 
-  protected readonly appPages: MenuEntry[] = [
-    { title: 'Home', url: '/app/tabs/schedule', icon: 'home-outline' },
-    { title: 'Explore', url: '/app/tabs/search', icon: 'search-outline' },
-    { title: 'Categories', url: '/app/tabs/categories', icon: 'list-outline' },
-    { title: 'Genres', url: '/app/tabs/genres', icon: 'list-outline' },
-    { title: 'About', url: '/app/tabs/about', icon: 'information-circle-outline' },
-    { title: 'Support', url: '/app/tabs/support', icon: 'headset-outline' },
-  ];
-  /** The account section's route entries, by login state; "Logout" follows them when logged in. */
-  protected readonly accountPages: MenuEntry[] = [
-    { title: 'Account', url: '/account', icon: 'person-outline' },
-  ];
-  protected readonly guestPages: MenuEntry[] = [
-    { title: 'Login', url: '/app/tabs/login', icon: 'log-in-outline' },
-    { title: 'Signup', url: '/app/tabs/signup', icon: 'person-add-outline' },
-  ];
-  /** The device's settings, after the entries above. */
-  protected readonly settingsPage: MenuEntry = {
-    title: 'Settings',
-    url: '/app/tabs/settings',
-    icon: 'settings-outline',
-  };
   /** Which account section the menu shows: the login state, 300 ms after each change. */
   protected readonly loggedIn = this.session.later(300);
   /** The menu's entries cost start-up time on a phone, where the menu starts closed. */
@@ -111,14 +49,17 @@ export class AppComponent implements OnInit {
    * nothing of it shows before it opens; beside the content (a wide window) it is made at once.
    */
   protected readonly menuMade = computed(() => this.extras() && (this.menuBuilt() || this.shellGone()));
+  /** A tap on a menu button came before the menu was made: it opens once it is. */
+  protected readonly openMenuWhenMade = signal(false);
   /** The dark palette is on for the whole app from the first frame (the global styles); nothing turns it off. */
   protected readonly dark = true;
-
-  private readonly menu = viewChild(IonMenu);
 
   constructor() {
     void this.initializeApp();
     if (!this.menuMade()) document.addEventListener('click', this.earlyMenuTap, true);
+    // The toast and loading elements' code, beside the first screen's: a toast of the first
+    // moments (such as "You're offline" when the network has just gone) finds it there.
+    void this.overlays.prefetch();
   }
 
   /**
@@ -131,8 +72,8 @@ export class AppComponent implements OnInit {
       return;
     }
     if (!(e.target as Element | null)?.closest?.('ion-menu-button')) return;
+    this.openMenuWhenMade.set(true);
     this.buildMenu();
-    afterNextRender(() => void this.menu()?.open(), { injector: this.injector });
   };
 
   ngOnInit(): void {

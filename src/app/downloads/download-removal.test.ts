@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { KEYS, STORAGE_ENGINE } from '../core/store';
 import { DeviceFiles } from '../platform/files';
+import { Overlays } from '../shared/overlays';
 import { DownloadRemoval, UNDO_MS } from './download-removal';
 import { DownloadRecord } from './downloads-list';
 
@@ -23,7 +24,7 @@ describe('removing a download with an undo window', () => {
   let close: (role: string) => void;
   let toastDuration: number | undefined;
 
-  beforeEach(() => {
+  beforeEach(async () => {
     data = new Map();
     deleted = [];
     const storage = {
@@ -51,6 +52,8 @@ describe('removing a download with an undo window', () => {
         },
       ],
     });
+    // The toast's code is loaded, as it is once the first screen is in.
+    await TestBed.inject(Overlays).prefetch();
   });
 
   const episodes = () => (data.get(KEYS.downloads) as DownloadRecord[]).map((r) => r.episode_id);

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { Overlays } from './overlays';
 
@@ -13,13 +14,24 @@ function shown(html: string, selector: string): HTMLElement {
 
 describe('Overlays', () => {
   let made: Record<string, unknown>[];
+  let loadings: Record<string, unknown>[];
   let dismiss: (role?: string) => void;
   let overlays: Overlays;
 
   beforeEach(() => {
     made = [];
+    loadings = [];
     TestBed.configureTestingModule({
       providers: [
+        {
+          provide: LoadingController,
+          useValue: {
+            create: async (options: Record<string, unknown>) => {
+              loadings.push(options);
+              return { present: async () => undefined, dismiss: async () => true, remove: () => undefined };
+            },
+          },
+        },
         {
           provide: ToastController,
           useValue: {
@@ -66,5 +78,29 @@ describe('Overlays', () => {
     const closed = toast!.closed;
     dismiss('undo');
     expect(await closed).toBe('undo');
+  });
+
+  // The elements' code loads on the first use: what is asked before it is there still comes,
+  // and ends when it would have ended had the code been there.
+  it.each([
+    ['a toast', (o: Overlays) => void o.toast('Saved', 2000), () => made, 2000],
+    ['a loading indicator', (o: Overlays) => void o.loading('Loading...', 5000), () => loadings, 5000],
+  ])('makes %s asked before its code is loaded, for what is left of its time', async (_, ask, list, ms) => {
+    const asked = performance.now();
+    ask(overlays);
+    await vi.waitFor(() => expect(list()).toHaveLength(1));
+    const waited = performance.now() - asked;
+    const duration = list()[0]['duration'] as number;
+    expect(duration).toBeGreaterThanOrEqual(Math.floor(ms - waited));
+    expect(duration).toBeLessThanOrEqual(ms);
+  });
+
+  it('never makes a loading indicator that was closed while its code was loading', async () => {
+    overlays.loading('Loading...', 5000)();
+    await overlays.prefetch();
+    // A toast asked after it is made at once: the indicator's turn has passed.
+    void overlays.toast('Saved');
+    expect(made).toHaveLength(1);
+    expect(loadings).toEqual([]);
   });
 });

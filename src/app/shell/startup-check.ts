@@ -1,11 +1,11 @@
-import { Injectable, Injector, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { errorText, log } from '../core/log';
+import { log } from '../core/log';
 import { AppShell } from '../platform/app-shell';
 import { DeviceId } from '../platform/device-id';
 import { Session } from '../providers/session';
 import { UserData } from '../providers/user-data';
-import { overlaysLater } from './overlays-later';
+import { Overlays } from '../shared/overlays';
 
 /** Told when the check logs out an account that another device has taken. */
 export const MOVED_MESSAGE = 'You were logged out because this account is now used on another device.';
@@ -22,7 +22,7 @@ export class StartupCheck {
   private readonly userData = inject(UserData);
   private readonly router = inject(Router);
   private readonly deviceId = inject(DeviceId);
-  private readonly injector = inject(Injector);
+  private readonly overlays = inject(Overlays);
   private readonly shell = inject(AppShell);
 
   /** Runs the check once; its reading of the login flag is what the menu shows 300 ms later. */
@@ -65,13 +65,10 @@ export class StartupCheck {
     });
   }
 
-  /** Starts the toast (2000 ms); resolves once it is asked for, not once it shows. */
+  /** Starts the toast (2000 ms); resolves once it is made, not once it shows. */
   private async presentToast(message: string): Promise<void> {
-    try {
-      void (await overlaysLater(this.injector)).toast(message, 2000);
-    } catch (err) {
-      // The app went away while the toast's code was loading.
-      log.warn('start-up check: toast not shown:', errorText(err));
-    }
+    // The toast is made before what follows it, also when its code had to be loaded first.
+    await this.overlays.prefetch();
+    void this.overlays.toast(message, 2000);
   }
 }
