@@ -169,8 +169,6 @@ export class StreamPage implements OnInit {
    * picture has gone all is shown as it comes.
    */
   protected readonly cardDone = computed(() => this.trailerSettled() || this.shellGone());
-  /** The episode of a shared link, to bring into view once its cells are made; -1: none. */
-  private readonly linkedEpisode = signal(-1);
   /** The poster as painted (null: none, or it failed); undefined while pending. */
   private readonly paintedPoster = signal<HTMLImageElement | null | undefined>(undefined);
 
@@ -215,8 +213,6 @@ export class StreamPage implements OnInit {
     addIcons({ play, headset, shareSocialOutline });
     // The player's kept speed and quality are read from the store now, not after a tap.
     inject(PlayerSettings);
-    // Episodes played here to their end may take their download with them, or bring the next.
-    inject(WatchedDownloads).follow();
     // The still first screen goes once the poster is painted, the trailer's reply is in and every
     // cell is made, so that it never gives way to a screen still being made or moving.
     if (!this.shellGone())
@@ -227,12 +223,6 @@ export class StreamPage implements OnInit {
         if (picture !== undefined && this.trailerSettled() && this.built('series-episodes') && whole)
           dropBootShellWhenPainted(picture);
       });
-    effect(() => {
-      const shown = this.linkedEpisode();
-      if (shown < 0 || !this.built('series-episodes') || !this.cardDone()) return;
-      this.linkedEpisode.set(-1);
-      afterNextRender(() => void this.scrollToEpisode(shown), { injector: this.injector });
-    });
     // Read again whenever a download is saved or removed in this tab.
     effect(() => {
       this.downloadsList.changes();
@@ -351,10 +341,22 @@ export class StreamPage implements OnInit {
         // Opened from a shared episode's link: its cell comes into view; it plays only when tapped.
         const linked = this.route.snapshot.queryParamMap.get(EPISODE_PARAM);
         const shown = linked ? episodes.findIndex((e) => e.clean_title === linked) : -1;
-        if (shown >= 0 && resume < 0) this.linkedEpisode.set(shown);
+        if (shown >= 0 && resume < 0) this.showLinked(shown);
         // The still first screen shows the top of the screen, not a player or a scrolled list.
         if (resume >= 0 || shown >= 0) dropBootShell();
       },
+    );
+  }
+
+  /** Brings the episode of a shared link into view once the cells have come. */
+  private showLinked(index: number): void {
+    const watch = effect(
+      () => {
+        if (!this.built('series-episodes') || !this.cardDone()) return;
+        watch.destroy();
+        afterNextRender(() => void this.scrollToEpisode(index), { injector: this.injector });
+      },
+      { injector: this.injector },
     );
   }
 
@@ -432,6 +434,7 @@ export class StreamPage implements OnInit {
     record?: Episode,
   ): Promise<void> {
     const latest = this.playRequests.start();
+    this.followEnds();
     if (filename === '') {
       log.warn('media has no file name');
       return;
@@ -444,6 +447,14 @@ export class StreamPage implements OnInit {
     this.currentVideo.set(streamMedia(src, filename, kind, record, this.series()));
   }
 
+  /**
+   * Episodes played here to their end may take their download with them, or bring the next.
+   * Set up with the first play, not with the screen: nothing ends before something plays.
+   */
+  private followEnds(): void {
+    this.injector.get(WatchedDownloads).follow();
+  }
+
   protected readonly downloadData = episodeDownloadData;
   protected readonly episodeData = computed(() => this.episodes().map(episodeDownloadData));
 
@@ -454,6 +465,7 @@ export class StreamPage implements OnInit {
     const src = fileUrl ? await this.files.playable(fileUrl) : undefined;
     if (!src) return;
     this.playRequests.start();
+    this.followEnds();
     if (this.savedAddress) this.files.release(this.savedAddress);
     this.savedAddress = src;
     this.playingVideo.set(1);
