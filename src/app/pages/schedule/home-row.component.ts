@@ -40,7 +40,7 @@ export interface RowOptions {
 @Component({
   selector: 'app-home-row',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  host: { '[class.ghost]': 'ghost()', '[style]': 'layout()' },
+  host: { '[class.ghost]': 'ghost()', '[attr.style]': 'layout()' },
   template: `
     <div
       class="series"
@@ -97,18 +97,16 @@ export class HomeRowComponent {
     }),
   );
 
-  /** The options as style variables: the screen's styles pick them per window width. */
+  /**
+   * The options as style variables: the screen's styles pick them per window width. Set as one
+   * attribute: a style map binding costs every row a pass of Angular's styling at start.
+   */
   protected readonly layout = computed(() => {
     const o = this.options();
-    const vars: Record<string, string> = {
-      '--per-view': `${o.slidesPerView}`,
-      '--gap': `${o.spaceBetween}px`,
-    };
-    for (const [width, b] of Object.entries(o.breakpoints)) {
-      vars[`--per-view-${width}`] = `${b.slidesPerView}`;
-      vars[`--gap-${width}`] = `${b.spaceBetween}px`;
-    }
-    return vars;
+    let text = `--per-view: ${o.slidesPerView}; --gap: ${o.spaceBetween}px;`;
+    for (const [width, b] of Object.entries(o.breakpoints))
+      text += ` --per-view-${width}: ${b.slidesPerView}; --gap-${width}: ${b.spaceBetween}px;`;
+    return text;
   });
 
   private readonly strip = viewChild.required<ElementRef<HTMLElement>>('strip');
